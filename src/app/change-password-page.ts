@@ -1,0 +1,122 @@
+import { html } from 'lit';
+import { RouterFile } from '../router/files';
+import {
+  accountDocument,
+  canSave,
+  newPasswordMessages,
+  QUICK_SETUP_DOCUMENT,
+} from './change-password-rules';
+import { showAlert, showBusy } from '../ui/overlays';
+import { PageElement } from '../ui/page';
+import { fieldMessages, passwordField } from '../ui/password-field';
+import { signOut } from './session';
+
+export class ChangePasswordPage extends PageElement {
+  static override properties = {
+    ...PageElement.properties,
+    password: { state: true },
+    cpassword: { state: true },
+    showPassText: { state: true },
+    showCPassText: { state: true },
+    touched: { state: true },
+  };
+  declare password: string;
+  declare cpassword: string;
+  declare showPassText: boolean;
+  declare showCPassText: boolean;
+  /** The new-password field has been edited or touched. */
+  declare touched: boolean;
+  originalpassword = '';
+
+  constructor() {
+    super();
+    this.password = '';
+    this.cpassword = '';
+    this.showPassText = false;
+    this.showCPassText = false;
+    this.touched = false;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this.originalpassword === '') this.originalpassword = this.ctx.service.udata.password;
+  }
+
+  /** Writes the account document, then marks quick setup completed. */
+  async changePassword(): Promise<void> {
+    const service = this.ctx.service;
+    const busy = showBusy();
+    const doc = accountDocument(service.factoryCredential, this.password);
+    const reply = await service.PostXML(doc, RouterFile.admin, service.udata);
+    await busy.close();
+    if (!reply.ok) return;
+    await this.changeQuickSetUpStatus();
+  }
+
+  async changeQuickSetUpStatus(): Promise<void> {
+    const service = this.ctx.service;
+    const busy = showBusy();
+    // Still signed with the old password: the router checks the session it issued.
+    const reply = await service.PostXML(QUICK_SETUP_DOCUMENT, RouterFile.admin, service.udata);
+    await busy.close();
+    if (!reply.ok) return;
+    await showAlert({
+      header: 'Success',
+      message: 'Admin Password changed successfully. Please login again.',
+      buttons: [{ text: 'OK' }],
+    });
+    await signOut(this.ctx);
+  }
+
+  protected override render() {
+    const factory = this.ctx.service.factoryCredential;
+    const mismatch = this.touched && this.cpassword !== this.password;
+    return html`
+      <ion-header>
+        <ion-toolbar color="primary">
+          <ion-buttons slot="start"
+            ><ion-back-button default-href="#"></ion-back-button
+          ></ion-buttons>
+          <ion-title>Change Admin Password</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="ion-padding">
+        <form autocomplete="off" novalidate @submit=${(e: Event) => e.preventDefault()}>
+          <ion-list lines="full">
+            ${passwordField({
+              placeholder: 'Please enter a new admin password',
+              value: this.password,
+              shown: this.showPassText,
+              required: true,
+              onInput: (v) => {
+                this.password = v;
+                this.touched = true;
+              },
+              onBlur: () => (this.touched = true),
+              onToggle: () => (this.showPassText = !this.showPassText),
+            })}
+            ${fieldMessages(newPasswordMessages(this.password, this.touched, factory))}
+            ${passwordField({
+              placeholder: 'Confirm new admin password',
+              value: this.cpassword,
+              shown: this.showCPassText,
+              onInput: (v) => (this.cpassword = v),
+              onToggle: () => (this.showCPassText = !this.showCPassText),
+            })}
+            ${fieldMessages(mismatch ? ['*Password mismatch'] : [])}
+          </ion-list>
+        </form>
+      </ion-content>
+      <ion-footer class="ion-padding">
+        <ion-button
+          expand="block"
+          ?disabled=${!canSave(this.password, this.cpassword, this.originalpassword, factory)}
+          @click=${() => void this.changePassword()}
+          >Save</ion-button
+        >
+      </ion-footer>
+    `;
+  }
+}
+
+customElements.define('page-change-password', ChangePasswordPage);

@@ -1,0 +1,16 @@
+/** Preference store keys (cleared by sign-out). */
+export const UDATA = 'udata';
+export const ISLOGEDIN = 'islogedin';
+export const DEVICE_VERSION = 'deviceVersion';
+/** Device store keys (never cleared). */
+export const LOGIN_DATA = 'loginData';
+
+/** Only the JSON value true means signed in; absent, empty or anything else means signed out. */
+export function readSignedInFlag(value: string | null): boolean {
+  if (value === null || value === '') return false;
+  try {
+    return JSON.parse(value) === true;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,259 @@
+import { html, nothing } from 'lit';
+import { headerValue } from '../router/headers';
+import { parseChallenge } from '../router/digest';
+import { RouterFile } from '../router/files';
+import { readNumber, textAt } from '../router/tree';
+import { sessionToJson, type SessionRecord } from '../router/session';
+import { showBusy } from '../ui/overlays';
+import { PageElement, inputValue } from '../ui/page';
+import { legalFooter } from '../ui/legal';
+import { DEVICE_VERSION, ISLOGEDIN, LOGIN_DATA, UDATA } from './keys';
+import { xmltojsonTree } from './bridge';
+import logoUrl from '../assets/imgs/logo.png';
+
+export class LoginPage extends PageElement {
+  static override properties = {
+    ...PageElement.properties,
+    username: { state: true },
+    password: { state: true },
+    remeberMyPass: { state: true },
+    error: { state: true },
+  };
+  declare username: string;
+  declare password: string;
+  declare remeberMyPass: boolean;
+  declare error: string;
+
+  constructor() {
+    super();
+    this.username = '';
+    this.password = '';
+    this.remeberMyPass = true;
+    this.error = '';
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (!this.hasLoaded) {
+      this.hasLoaded = true;
+      void this.ionViewDidLoad();
+    }
+  }
+  private hasLoaded = false;
+
+  /** Fills the two fields from the remembered credentials, if any. */
+  async ionViewDidLoad(): Promise<void> {
+    let text: string | null = null;
+    try {
+      text = await this.ctx.platform.deviceStore.get(LOGIN_DATA);
+    } catch {
+      return;
+    }
+    if (!text) return;
+    try {
+      const saved = JSON.parse(text) as { username?: unknown; password?: unknown };
+      if (typeof saved.username === 'string') this.username = saved.username;
+      if (typeof saved.password === 'string') this.password = saved.password;
+    } catch {
+      // Unreadable remembered credentials: the fields stay empty.
+    }
+  }
+
+  /** The form's submit: finds the router address if needed, then signs in. */
+  async login(): Promise<void> {
+    const service = this.ctx.service;
+    if (service.gateway !== '0.0.0.0') {
+      await this.proceedLogin();
+      return;
+    }
+    const busy = showBusy();
+    let found;
+    try {
+      found = await this.ctx.platform.customPlugin.getGateway();
+    } catch {
+      found = { ok: false as const, unavailable: true as const, error: '' };
+    }
+    if (!found.ok) {
+      this.error = 'unavailable' in found ? 'please check wifi connection' : found.error;
+      await busy.close();
+      return;
+    }
+    service.gateway = found.value;
+    await busy.close();
+    await this.proceedLogin();
+  }
+
+  /** The challenge and sign-in requests. */
+  async proceedLogin(): Promise<void> {
+    const service = this.ctx.service;
+    const username = this.username;
+    const password = this.password;
+    const busy = showBusy();
+    const challenge = await service.login();
+    if (!challenge.ok) {
+      this.error = 'No connection';
+      await busy.close();
+      return;
+    }
+    const header = headerValue(challenge.value.headers, 'WWW-Authenticate');
+    if (header === undefined) {
+      await busy.close();
+      this.error = 'please check wifi connection';
+      return;
+    }
+    const parsed = parseChallenge(header);
+    if (!parsed) {
+      this.error = 'No connection';
+      await busy.close();
+      return;
+    }
+    const signIn = await service.authentication(
+      username,
+      password,
+      parsed.realm,
+      parsed.nonce,
+      parsed.qop,
+    );
+    if (!signIn.ok || signIn.value.status !== 200) {
+      this.error = 'Invalid username or password';
+      await busy.close();
+      return;
+    }
+    const record: SessionRecord = {
+      username,
+      password,
+      Authrealm: parsed.realm,
+      nonce: parsed.nonce,
+      AuthQop: parsed.qop,
+    };
+    service.udata = record;
+    if (this.remeberMyPass) {
+      try {
+        await this.ctx.platform.deviceStore.set(LOGIN_DATA, JSON.stringify({ username, password }));
+      } catch {
+        // Remembering is a convenience; the sign-in itself goes on.
+      }
+    }
+    await busy.close();
+    await this.getDeviceSoftVersion(record);
+  }
+
+  /** Reads the router software version, persists it and the session record. */
+  async getDeviceSoftVersion(record: SessionRecord): Promise<void> {
+    const busy = showBusy();
+    const reply = await this.ctx.service.getXmlData(RouterFile.firmware, record);
+    const tree = reply.ok
+      ? await xmltojsonTree(this.ctx.platform.customPlugin, reply.value.body)
+      : null;
+    const version = tree ? textAt(tree, 'RGW/sysinfo/version_num') : undefined;
+    if (version === undefined) {
+      await busy.close();
+      return;
+    }
+    try {
+      await this.ctx.platform.preferenceStore.set(DEVICE_VERSION, version);
+      await this.ctx.platform.preferenceStore.set(UDATA, sessionToJson(record));
+    } catch {
+      await busy.close();
+      return;
+    }
+    await busy.close();
+    await this.checkQuickSetUp(record);
+  }
+
+  /** Reads the quick-setup state and opens the next screen. */
+  async checkQuickSetUp(record: SessionRecord): Promise<void> {
+    const busy = showBusy();
+    const reply = await this.ctx.service.getXmlData(RouterFile.qs_complete, record);
+    const tree = reply.ok
+      ? await xmltojsonTree(this.ctx.platform.customPlugin, reply.value.body)
+      : null;
+    await busy.close();
+    if (!tree) return;
+    const factory = this.ctx.service.factoryCredential;
+    const qs = textAt(tree, 'RGW/management/qs_complete');
+    if (readNumber(qs) === 0 && record.username === factory && record.password === factory) {
+      await this.ctx.nav.push('page-change-password', { ctx: this.ctx });
+      return;
+    }
+    try {
+      await this.ctx.platform.preferenceStore.set(ISLOGEDIN, 'true');
+    } catch {
+      return;
+    }
+    await this.ctx.nav.push('page-home', { ctx: this.ctx });
+  }
+
+  private clear(): void {
+    this.username = '';
+    this.password = '';
+    this.error = '';
+  }
+
+  protected override render() {
+    const canSubmit = this.username !== '' && this.password !== '';
+    return html`
+      <ion-header>
+        <div class="app-logo"><img src=${logoUrl} alt="Pocket Wi-Fi" /></div>
+        <ion-toolbar color="primary"><ion-title>Login</ion-title></ion-toolbar>
+      </ion-header>
+      <ion-content class="ion-padding">
+        <form
+          autocomplete="off"
+          novalidate
+          @submit=${(e: Event) => {
+            e.preventDefault();
+            if (canSubmit) void this.login();
+          }}
+        >
+          <ion-list lines="full">
+            <ion-item>
+              <ion-input
+                name="username"
+                placeholder="User Name"
+                autocomplete="off"
+                required
+                .value=${this.username}
+                @ionInput=${(e: Event) => (this.username = inputValue(e))}
+              ></ion-input>
+            </ion-item>
+            <ion-item>
+              <ion-input
+                name="password"
+                type="password"
+                placeholder="Password"
+                autocomplete="off"
+                required
+                .value=${this.password}
+                @ionInput=${(e: Event) => (this.password = inputValue(e))}
+              ></ion-input>
+            </ion-item>
+            <ion-item>
+              <ion-checkbox
+                label-placement="end"
+                justify="start"
+                .checked=${this.remeberMyPass}
+                @ionChange=${(e: CustomEvent<{ checked: boolean }>) => (this.remeberMyPass = e.detail.checked)}
+                >Remember my password</ion-checkbox
+              >
+            </ion-item>
+          </ion-list>
+          ${
+            this.error
+              ? html`<ion-text color="warning"><p class="error-line">${this.error}</p></ion-text>`
+              : nothing
+          }
+          <div class="button-row">
+            <ion-button type="submit" expand="block" ?disabled=${!canSubmit}>Login</ion-button>
+            <ion-button type="button" expand="block" color="medium" @click=${() => this.clear()}
+              >Clear</ion-button
+            >
+          </div>
+        </form>
+      </ion-content>
+      ${legalFooter}
+    `;
+  }
+}
+
+customElements.define('page-login', LoginPage);

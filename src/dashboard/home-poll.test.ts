@@ -1,0 +1,187 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RouterReply } from '../router/service';
+import { convertXml } from '../router/xml';
+import { emptySession, type SessionRecord } from '../router/session';
+import { HomePoll, POLL_MS } from './home-poll';
+
+const record: SessionRecord = {
+  username: 'admin',
+  password: 'pw',
+  Authrealm: 'r',
+  nonce: 'n',
+  AuthQop: 'auth',
+};
+
+function status(
+  opts: { rssi?: string; unread?: string; name?: string; extra?: string } = {},
+): string {
+  return (
+    '<?xml version="1.0" encoding="US-ASCII"?><RGW>' +
+    (opts.extra ?? '') +
+    `<sysinfo><device_name>${opts.name ?? 'PW-1'}</device_name></sysinfo>` +
+    `<wan><MSISDN>0712</MSISDN><sys_mode>4</sys_mode><cellular><rssi>${opts.rssi ?? '60'}</rssi></cellular>` +
+    '<Battery_voltage>50</Battery_voltage><Battery_charging>0</Battery_charging></wan>' +
+    '<device_management><nr_connected_dev>2</nr_connected_dev></device_management>' +
+    `<message><sms_capacity_info><sms_unread_long_num>${opts.unread ?? '0'}</sms_unread_long_num></sms_capacity_info></message>` +
+    '</RGW>'
+  );
+}
+
+const reply = (body: string): RouterReply => ({
+  ok: true,
+  value: { status: 200, statusText: 'OK', headers: {}, body },
+});
+const failure: RouterReply = {
+  ok: false,
+  error: { kind: 'status', status: 500, message: '500 Internal Server Error' },
+};
+
+function setup(stored: SessionRecord | null = record) {
+  const answers: Array<(r: RouterReply) => void> = [];
+  const events: string[] = [];
+  const service = {
+    udata: emptySession(),
+    devicename: '',
+    getXmlData: vi.fn((file: string, rec: SessionRecord) => {
+      events.push(`get ${file} ${rec.username}`);
+      return new Promise<RouterReply>((resolve) => answers.push(resolve));
+    }),
+    convertToJson: convertXml,
+    checkSWUpgrade: vi.fn(() => events.push(`check ${service.devicename}`)),
+  };
+  const deps = {
+    service,
+    readRecord: vi.fn(async () => stored),
+    signOut: vi.fn(() => events.push('signout')),
+    closeBusy: vi.fn(() => events.push('close')),
+    onState: vi.fn(),
+  };
+  const poll = new HomePoll(deps);
+  /** Answers the oldest outstanding request and lets its handling run. */
+  const answer = async (r: RouterReply) => {
+    answers.shift()!(r);
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  return { poll, deps, service, events, answers, answer };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('home poll', () => {
+  it('without a persisted record closes the overlay and signs out, sending nothing', async () => {
+    const { poll, deps, service, events } = setup(null);
+    await poll.start();
+    await vi.advanceTimersByTimeAsync(3 * POLL_MS);
+    expect(events).toEqual(['close', 'signout']);
+    expect(service.getXmlData).not.toHaveBeenCalled();
+    expect(deps.onState).not.toHaveBeenCalled();
+  });
+
+  it('installs the record, ticks first after 10 s and checks for updates once, after the first answer', async () => {
+    const { poll, service, events, answer } = setup();
+    await poll.start();
+    expect(service.udata).toEqual(record);
+    await vi.advanceTimersByTimeAsync(POLL_MS - 1);
+    expect(service.getXmlData).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(events).toEqual(['get status1 admin']);
+    await answer(reply(status({ name: 'Router-A' })));
+    // The device name is in the service before the update check begins.
+    expect(events).toEqual(['get status1 admin', 'close', 'check Router-A']);
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    await answer(reply(status({ name: 'Router-B' })));
+    expect(service.checkSWUpgrade).toHaveBeenCalledTimes(1);
+    expect(service.devicename).toBe('Router-B');
+    expect(poll.state.counter).toBe(2);
+  });
+
+  it.each([
+    ['not XML', 'Service Unavailable <html>'],
+    ['lacking sysinfo', status().replace(/<sysinfo>.*?<\/sysinfo>/, '')],
+    ['lacking wan/cellular', status().replace(/<cellular>.*?<\/cellular>/, '')],
+    [
+      'lacking device_management',
+      status().replace(/<device_management>.*?<\/device_management>/, ''),
+    ],
+    [
+      'lacking message/sms_capacity_info',
+      status().replace(/<message>.*?<\/message>/, '<message></message>'),
+    ],
+  ])('an answer %s is ignored, not counted, and the poll goes on', async (_n, body) => {
+    const { poll, deps, events, answer, service } = setup();
+    await poll.start();
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    await answer(reply(body));
+    expect(poll.state.counter).toBe(0);
+    expect(deps.closeBusy).not.toHaveBeenCalled(); // the overlay stays up
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    await answer(reply(status()));
+    expect(poll.state.counter).toBe(1);
+    expect(events.filter((e) => e === 'close')).toHaveLength(1);
+    expect(service.checkSWUpgrade).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['with login_status', status({ extra: '<login_status>timeout</login_status>' })],
+    ['without an RGW root', '<?xml version="1.0"?><HTML><body/></HTML>'],
+  ])('an answer %s signs out and ends the poll', async (_n, body) => {
+    const { poll, deps, service, answer } = setup();
+    await poll.start();
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    await answer(reply(status()));
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    await answer(reply(body));
+    expect(deps.signOut).toHaveBeenCalledTimes(1);
+    // The overlay was already closed by the first answer; it is not closed twice.
+    expect(deps.closeBusy).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(5 * POLL_MS);
+    expect(service.getXmlData).toHaveBeenCalledTimes(2);
+    expect(poll.running).toBe(false);
+  });
+
+  it('a failed request on the third tick keeps the second values and stops for good', async () => {
+    const { poll, deps, service, answer } = setup();
+    await poll.start();
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    await answer(reply(status({ rssi: '30' })));
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    await answer(reply(status({ rssi: '60', unread: '3' })));
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    await answer(failure);
+    expect(poll.state.SignalStrength).toBe('assets/imgs/signal4.png');
+    expect(poll.state.message?.sms_unread_long_num).toBe('3');
+    await vi.advanceTimersByTimeAsync(10 * POLL_MS);
+    expect(service.getXmlData).toHaveBeenCalledTimes(3);
+    expect(deps.signOut).not.toHaveBeenCalled();
+  });
+
+  it('ticks do not wait for slow answers; answers apply in arrival order; none after stop', async () => {
+    const { poll, answers, service } = setup();
+    await poll.start();
+    await vi.advanceTimersByTimeAsync(3 * POLL_MS);
+    expect(service.getXmlData).toHaveBeenCalledTimes(3);
+    // The third request is answered first, then the first.
+    answers[2]!(reply(status({ name: 'third' })));
+    await vi.advanceTimersByTimeAsync(0);
+    answers[0]!(reply(status({ name: 'first' })));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.devicename).toBe('first');
+    expect(poll.state.counter).toBe(2);
+    poll.stop(); // the screen is destroyed
+    answers[1]!(reply(status({ name: 'late' })));
+    await vi.advanceTimersByTimeAsync(5 * POLL_MS);
+    expect(service.devicename).toBe('first');
+    expect(service.getXmlData).toHaveBeenCalledTimes(3);
+  });
+
+  it('a failed first request closes the overlay and never signs out', async () => {
+    const { poll, deps, answer } = setup();
+    await poll.start();
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    await answer(failure);
+    expect(deps.closeBusy).toHaveBeenCalledTimes(1);
+    expect(deps.signOut).not.toHaveBeenCalled();
+    expect(poll.state.counter).toBe(0);
+  });
+});

@@ -1,0 +1,44 @@
+import { html } from 'lit';
+import type { RouterRecord } from '../router/tree';
+import { PageElement } from '../ui/page';
+import { infoCards } from './info-rules';
+
+/** The router's identity, local network, cellular connection and Wi-Fi, from the home snapshot. */
+export class InfoPage extends PageElement {
+  static override properties = { ...PageElement.properties, deviceInfo: { attribute: false } };
+  /** The snapshot handed over at the tap; this screen owns it and never refreshes it. */
+  declare deviceInfo: RouterRecord;
+
+  protected override render() {
+    const cards = infoCards(this.deviceInfo ?? {});
+    return html`
+      <ion-header>
+        <ion-toolbar color="primary">
+          <ion-buttons slot="start"
+            ><ion-back-button default-href="#"></ion-back-button
+          ></ion-buttons>
+          <ion-title>Device Info</ion-title>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="ion-padding info-content">
+        ${cards.map(
+          (card) =>
+            html`<ion-card class="info-card">
+              <ion-card-header><ion-card-title>${card.header}</ion-card-title></ion-card-header>
+              <ion-card-content>
+                ${card.lines.map(
+                  (line) =>
+                    html`<div class="info-line">
+                      <div class="info-label">${line.label}</div>
+                      <div class="info-value">${line.value}</div>
+                    </div>`,
+                )}
+              </ion-card-content>
+            </ion-card>`,
+        )}
+      </ion-content>
+    `;
+  }
+}
+
+customElements.define('page-info', InfoPage);

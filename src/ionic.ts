@@ -1,0 +1,65 @@
+// Ionic components are defined one by one: the lazy loader would fetch them in a long chain of
+// requests before the first screen could draw.
+import { initialize } from '@ionic/core/components';
+import { defineCustomElement as app } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as nav } from '@ionic/core/components/ion-nav.js';
+import { defineCustomElement as header } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as footer } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as title } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as content } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as list } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as item } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as label } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as input } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as checkbox } from '@ionic/core/components/ion-checkbox.js';
+import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as buttons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as backButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as text } from '@ionic/core/components/ion-text.js';
+import { defineCustomElement as loading } from '@ionic/core/components/ion-loading.js';
+import { defineCustomElement as toast } from '@ionic/core/components/ion-toast.js';
+import { defineCustomElement as alert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as modal } from '@ionic/core/components/ion-modal.js';
+import { defineCustomElement as badge } from '@ionic/core/components/ion-badge.js';
+import { defineCustomElement as card } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as cardHeader } from '@ionic/core/components/ion-card-header.js';
+import { defineCustomElement as cardTitle } from '@ionic/core/components/ion-card-title.js';
+import { defineCustomElement as cardContent } from '@ionic/core/components/ion-card-content.js';
+
+export function setUpIonic(): void {
+  // The hardware back button is handled on the web too, so document 'backbutton' events act
+  // as the phone's back button.
+  initialize({ hardwareBackButton: true, innerHTMLTemplatesEnabled: false });
+  for (const define of [
+    app,
+    nav,
+    header,
+    footer,
+    toolbar,
+    title,
+    content,
+    list,
+    item,
+    label,
+    input,
+    checkbox,
+    button,
+    buttons,
+    backButton,
+    icon,
+    text,
+    loading,
+    toast,
+    alert,
+    modal,
+    badge,
+    card,
+    cardHeader,
+    cardTitle,
+    cardContent,
+  ]) {
+    define();
+  }
+}

@@ -1,0 +1,109 @@
+import type {
+  HttpClient,
+  HttpFailure,
+  HttpRequest,
+  HttpResponse,
+  Outcome,
+  UploadRequest,
+} from './ports';
+
+export interface FetchHttpOptions {
+  /**
+   * Maps the URL the router link built to the one fetched. The web build sends router paths to
+   * its own origin, whose server forwards them to the router.
+   */
+  mapUrl?: (url: string) => string;
+  /** The fetch to use (tests pass their own). */
+  fetch?: typeof fetch;
+}
+
+/** Addresses that cannot be sent to: the router link uses 0.0.0.0 for "on no Wi-Fi network". */
+function unroutable(url: string): boolean {
+  try {
+    return new URL(url).hostname === '0.0.0.0';
+  } catch {
+    return true;
+  }
+}
+
+/** A network failure described without the URL: fetch's own messages may quote it. */
+export function failureText(e: unknown): string {
+  const cause = (e as { cause?: { code?: unknown } } | null)?.cause;
+  const code = typeof cause?.code === 'string' && /^[A-Z_]+$/.test(cause.code) ? cause.code : '';
+  return code ? `Network request failed (${code})` : 'Network request failed';
+}
+
+/** An HttpClient over fetch: never cached, never retried, never the browser's own sign-in prompt. */
+export class FetchHttpClient implements HttpClient {
+  private readonly mapUrl: (url: string) => string;
+  private readonly fetchFn: typeof fetch;
+
+  constructor(options: FetchHttpOptions = {}) {
+    this.mapUrl = options.mapUrl ?? ((u) => u);
+    this.fetchFn = options.fetch ?? ((...args) => globalThis.fetch(...args));
+  }
+
+  request(req: HttpRequest): Promise<Outcome<HttpResponse, HttpFailure>> {
+    return this.send(req.url, {
+      method: req.method,
+      headers: req.headers,
+      body: req.body === undefined ? undefined : new TextEncoder().encode(req.body),
+    });
+  }
+
+  upload(req: UploadRequest): Promise<Outcome<HttpResponse, HttpFailure>> {
+    const form = new FormData();
+    form.append(req.fieldName, new Blob([req.data as Uint8Array<ArrayBuffer>]), req.fileName);
+    return this.send(req.url, { method: 'POST', headers: req.headers ?? {}, body: form });
+  }
+
+  private async send(
+    url: string,
+    init: { method: string; headers: Record<string, string>; body?: BodyInit },
+  ): Promise<Outcome<HttpResponse, HttpFailure>> {
+    if (unroutable(url)) {
+      return {
+        ok: false,
+        error: { kind: 'not-sent', message: 'Network request failed: no route to host' },
+      };
+    }
+    let res: Response;
+    try {
+      res = await this.fetchFn(this.mapUrl(url), {
+        method: init.method,
+        headers: init.headers,
+        body: init.body,
+        cache: 'no-store',
+        credentials: 'omit',
+        redirect: 'manual',
+      });
+    } catch (e) {
+      // fetch cannot tell a refused connection from one cut mid-way; both mean "no reply". Its
+      // messages may quote the URL, whose sign-in query carries a digest: only a code is kept.
+      return { ok: false, error: { kind: 'not-sent', message: failureText(e) } };
+    }
+    let body: string;
+    try {
+      body = await res.text();
+    } catch {
+      return {
+        ok: false,
+        error: { kind: 'transport', message: 'Connection lost while reading the reply' },
+      };
+    }
+    const headers: Record<string, string> = {};
+    res.headers.forEach((v, k) => (headers[k] = v));
+    const reply: HttpResponse = { status: res.status, statusText: res.statusText, headers, body };
+    if (res.status < 200 || res.status > 299) {
+      return {
+        ok: false,
+        error: {
+          kind: 'status',
+          status: res.status,
+          message: `Http failure response: ${res.status} ${res.statusText}`.trim(),
+        },
+      };
+    }
+    return { ok: true, value: reply };
+  }
+}

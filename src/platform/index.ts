@@ -1,0 +1,70 @@
+import { Capacitor } from '@capacitor/core';
+import { CapacitorHttpClient } from './capacitor-http';
+import { CapacitorCustomPlugin, WebCustomPlugin } from './custom-plugin';
+import { FetchHttpClient } from './fetch-http';
+import {
+  CapacitorAppExit,
+  CapacitorBrowser,
+  CapacitorDeviceInfo,
+  CapacitorPushMessaging,
+  CapacitorStatusBar,
+} from './native';
+import { NativeSecureStore } from './native-secure-store';
+import type {
+  AppExit,
+  CustomPlugin,
+  DeviceInfo,
+  HttpClient,
+  KeyValueStore,
+  PushMessaging,
+  StatusBar,
+  SystemBrowser,
+} from './ports';
+import { PreferencesStore } from './preferences-store';
+import { RoutedStore } from './routed-store';
+import { WebAppExit, WebBrowser, WebDeviceInfo, WebPushMessaging, WebStatusBar } from './web';
+import { WebSecureStore } from './web-secure-store';
+
+export interface Platform {
+  http: HttpClient;
+  /** Cleared entirely by sign-out; "udata" lives in protected storage. */
+  preferenceStore: KeyValueStore;
+  /** Never cleared; "loginData" lives in protected storage. */
+  deviceStore: KeyValueStore;
+  device: DeviceInfo;
+  statusBar: StatusBar;
+  push: PushMessaging;
+  browser: SystemBrowser;
+  exit: AppExit;
+  customPlugin: CustomPlugin;
+}
+
+/** Keys whose values hold a password, per store. */
+export const PROTECTED_PREFERENCE_KEYS = ['udata'] as const;
+export const PROTECTED_DEVICE_KEYS = ['loginData'] as const;
+
+/** Router requests of the web build go to the serving origin, whose server forwards them. */
+export function sameOriginUrl(url: string): string {
+  const u = new URL(url);
+  return u.pathname + u.search;
+}
+
+export function createPlatform(): Platform {
+  const native = Capacitor.isNativePlatform();
+  const secure = native ? new NativeSecureStore() : new WebSecureStore();
+  return {
+    http: native ? new CapacitorHttpClient() : new FetchHttpClient({ mapUrl: sameOriginUrl }),
+    preferenceStore: new RoutedStore(
+      new PreferencesStore('pref.'),
+      secure,
+      PROTECTED_PREFERENCE_KEYS,
+    ),
+    deviceStore: new RoutedStore(new PreferencesStore('device.'), secure, PROTECTED_DEVICE_KEYS),
+    device: native ? new CapacitorDeviceInfo() : new WebDeviceInfo(),
+    statusBar: native ? new CapacitorStatusBar() : new WebStatusBar(),
+    push: native ? new CapacitorPushMessaging() : new WebPushMessaging(),
+    browser: native ? new CapacitorBrowser() : new WebBrowser(),
+    exit: native ? new CapacitorAppExit() : new WebAppExit(),
+    customPlugin: native ? new CapacitorCustomPlugin() : new WebCustomPlugin(),
+  };
+}

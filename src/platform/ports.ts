@@ -1,0 +1,117 @@
+// The app reaches the phone only through these interfaces. Each has a Capacitor adapter for the
+// phone, a web adapter for the browser build and, where tests need one, an in-memory fake.
+
+/** Outcome of an asynchronous operation that never throws across its boundary. */
+export type Outcome<T, E> = { ok: true; value: T } | { ok: false; error: E };
+
+export interface HttpRequest {
+  /** "GET" or "POST". */
+  method: 'GET' | 'POST';
+  /** Absolute URL as the router link built it ("http://" + gateway + path and query). */
+  url: string;
+  /** Request headers, sent exactly as given. */
+  headers: Record<string, string>;
+  /** Text body, sent encoded in UTF-8. */
+  body?: string;
+}
+
+export interface HttpResponse {
+  /** HTTP status code. */
+  status: number;
+  /** HTTP status text, where the client reports one. */
+  statusText: string;
+  /** Reply headers; names are lower-cased by the clients, so look them up with `headerValue`. */
+  headers: Record<string, string>;
+  /** Reply body as text. */
+  body: string;
+}
+
+export interface HttpFailure {
+  /**
+   * "not-sent": the request never left the phone (no route, refused connection, bad address);
+   * "transport": it was sent but no complete reply came back;
+   * "status": a reply came back with a status outside 200 to 299.
+   */
+  kind: 'not-sent' | 'transport' | 'status';
+  /** Status code of the reply, for kind "status". */
+  status?: number;
+  /** The client's description of what went wrong (status code and text where there was a reply). */
+  message: string;
+}
+
+export interface UploadRequest {
+  /** Absolute URL of the upload. */
+  url: string;
+  /** Form field name of the file part. */
+  fieldName: string;
+  /** File name sent with the part. */
+  fileName: string;
+  /** The file's bytes. */
+  data: Uint8Array;
+  /** Extra headers (never an Authorization header). */
+  headers?: Record<string, string>;
+}
+
+export interface HttpClient {
+  /**
+   * Sends one request, never retried and never answered from a cache. Resolves with the reply when
+   * its status is 200 to 299, otherwise with a failure. Never rejects.
+   */
+  request(req: HttpRequest): Promise<Outcome<HttpResponse, HttpFailure>>;
+  /** Multipart form upload of one file part; same outcome rules as `request`. */
+  upload(req: UploadRequest): Promise<Outcome<HttpResponse, HttpFailure>>;
+}
+
+/** A persistent key-value store of texts. */
+export interface KeyValueStore {
+  /** The stored text, or null when the key is absent. */
+  get(key: string): Promise<string | null>;
+  /** Stores the text under the key; resolves once it is written. */
+  set(key: string, value: string): Promise<void>;
+  /** Removes the key; resolves once it is gone. */
+  remove(key: string): Promise<void>;
+  /** Removes every key of this store. */
+  clear(): Promise<void>;
+}
+
+/** Operating system as the platform reports it. */
+export interface DeviceInfo {
+  /** The platform's name, e.g. "Android", "iOS" or "web". */
+  platformName(): Promise<string>;
+}
+
+export interface StatusBar {
+  /** Sets the platform's default status bar style. */
+  styleDefault(): Promise<void>;
+}
+
+export interface PushMessaging {
+  /** Subscribes the phone to a push topic. */
+  subscribeToTopic(topic: string): Promise<void>;
+  /** Calls the listener on every notification received; returns a function that stops listening. */
+  onNotification(listener: () => void): () => void;
+}
+
+export interface SystemBrowser {
+  /** Opens the address in the phone's system browser (a new tab in the web build). */
+  open(url: string): Promise<void>;
+}
+
+export interface AppExit {
+  /** Ends the application. */
+  exit(): void;
+}
+
+/** The app's own phone bridge. */
+export interface CustomPlugin {
+  /**
+   * The IPv4 gateway address of the joined Wi-Fi network ("0.0.0.0" when on none), or a failure with
+   * the plugin's message text. Resolves `unavailable` when the bridge cannot be called at all.
+   */
+  getGateway(): Promise<Outcome<string, string> | { ok: false; unavailable: true; error: string }>;
+  /**
+   * Converts a router reply body to the router tree, handed over as the tree's JSON text; a body that
+   * is not well-formed XML gives a failure with a message text.
+   */
+  xmltojson(body: string): Promise<Outcome<string, string>>;
+}

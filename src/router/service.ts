@@ -1,0 +1,195 @@
+import type {
+  HttpClient,
+  HttpFailure,
+  HttpRequest,
+  HttpResponse,
+  KeyValueStore,
+  Outcome,
+} from '../platform/ports';
+import { getAuthHeader, getloginURL, NonceCounter, systemClock, type Clock } from './digest';
+import { UniDecode, UniEncode } from './encoding';
+import type { SessionRecord } from './session';
+import { emptySession } from './session';
+import { DEFAULT_SETTINGS, type RouterSettings } from './settings';
+import { fillTemplate } from './template';
+import type { RouterTree } from './tree';
+import { convertXml } from './xml';
+
+/** The toolkit's part in the service's two feedback operations. */
+export interface Feedback {
+  toast(message: string, durationMs: number): Promise<void>;
+  alert(opts: { header: string; message: string; buttons: string[] }): Promise<void>;
+}
+
+export interface ServiceDeps {
+  http: HttpClient;
+  /** The device store, which holds the nonce counter "GnCount". */
+  deviceStore: KeyValueStore;
+  feedback: Feedback;
+  settings?: Partial<RouterSettings>;
+  clock?: Clock;
+  /** Diagnostics: method, file and status only, never a credential, digest or nonce. */
+  log?: (line: string) => void;
+}
+
+/** A reply (status 200 to 299) or a failure carrying the HTTP client's description. */
+export type RouterReply = Outcome<HttpResponse, HttpFailure>;
+
+export const TOAST_MS = 3000;
+const XML_ACCEPT = 'application/xml, text/xml, */*';
+
+/** The one shared service through which every request reaches the router. */
+export class AuthServiceProvider {
+  /** The router's IPv4 address; "0.0.0.0" means the phone is on no Wi-Fi network. */
+  gateway: string;
+  /** The platform name as the phone reports it. */
+  ostype = '';
+  /** The session record every authenticated request is made with; empty while signed out. */
+  udata: SessionRecord = emptySession();
+  /** The router's device name as last read by the home poll. */
+  devicename = '';
+  /** The unread count the home screen hands to the inbox. */
+  newSMSCount = 0;
+  jsonSFUpgradeFileUrl: string;
+  balanceUrl: string;
+  /** The router's factory administrator name and password. */
+  factoryCredential: string;
+
+  private readonly http: HttpClient;
+  private readonly counter: NonceCounter;
+  private readonly feedback: Feedback;
+  private readonly clock: Clock;
+  private readonly log: (line: string) => void;
+
+  constructor(deps: ServiceDeps) {
+    const settings = { ...DEFAULT_SETTINGS, ...deps.settings };
+    this.gateway = settings.defaultGateway;
+    this.jsonSFUpgradeFileUrl = settings.jsonSFUpgradeFileUrl;
+    this.balanceUrl = settings.balanceUrl;
+    this.factoryCredential = settings.factoryCredential;
+    this.http = deps.http;
+    this.counter = new NonceCounter(deps.deviceStore);
+    this.feedback = deps.feedback;
+    this.clock = deps.clock ?? systemClock;
+    this.log = deps.log ?? (() => undefined);
+  }
+
+  private async send(what: string, req: HttpRequest): Promise<RouterReply> {
+    let out: RouterReply;
+    try {
+      out = await this.http.request(req);
+    } catch {
+      out = { ok: false, error: { kind: 'not-sent', message: 'Network request failed' } };
+    }
+    this.log(`${req.method} ${what}: ${out.ok ? out.value.status : out.error.message}`);
+    return out;
+  }
+
+  /**
+   * Builds the Authorization header at the moment of sending. When the counter cannot be stored
+   * the request is not sent: a count that was not kept could be handed out again after a restart.
+   */
+  private async signedSend(
+    what: string,
+    method: 'GET' | 'POST',
+    r: SessionRecord,
+    build: (authorization: string) => HttpRequest,
+  ): Promise<RouterReply> {
+    let authorization: string;
+    try {
+      authorization = await getAuthHeader(
+        this.counter,
+        method,
+        r.username,
+        r.password,
+        r.Authrealm,
+        r.nonce,
+        r.AuthQop,
+        this.clock,
+      );
+    } catch {
+      this.log(`${method} ${what}: not sent, the nonce counter could not be stored`);
+      return { ok: false, error: { kind: 'not-sent', message: 'The request could not be signed' } };
+    }
+    return this.send(what, build(authorization));
+  }
+
+  /** The challenge request. */
+  login(): Promise<RouterReply> {
+    return this.send('challenge', {
+      method: 'GET',
+      url: `http://${this.gateway}/login.cgi?_=${this.clock.now()}`,
+      headers: { Accept: '*/*' },
+    });
+  }
+
+  /** The sign-in request: the one-time sign-in URL plus one Authorization header. */
+  authentication(
+    username: string,
+    password: string,
+    realm: string,
+    nonce: string,
+    qop: string,
+  ): Promise<RouterReply> {
+    const url = getloginURL(username, password, this.gateway, realm, nonce, qop, this.clock);
+    const record = { username, password, Authrealm: realm, nonce, AuthQop: qop };
+    return this.signedSend('sign-in', 'GET', record, (authorization) => ({
+      method: 'GET',
+      url,
+      headers: { Accept: 'text/html', Authorization: authorization },
+    }));
+  }
+
+  /** Reads a router file. */
+  getXmlData(file: string, record: SessionRecord): Promise<RouterReply> {
+    return this.signedSend(`read ${file}`, 'GET', record, (authorization) => ({
+      method: 'GET',
+      // The milliseconds part of the time only, as the router's own pages send it.
+      url: `http://${this.gateway}/xml_action.cgi?method=get&module=duster&file=${file}&bizframeRefresh=${this.clock.now() % 1000}`,
+      headers: { Accept: XML_ACCEPT, Authorization: authorization },
+    }));
+  }
+
+  /** Writes a request document to a router file. */
+  PostXML(doc: string, file: string, record: SessionRecord): Promise<RouterReply> {
+    return this.signedSend(`write ${file}`, 'POST', record, (authorization) => ({
+      method: 'POST',
+      url: `http://${this.gateway}/xml_action.cgi?method=set&module=duster&file=${file}`,
+      headers: {
+        Accept: XML_ACCEPT,
+        // The router expects the form type although the body is an XML document.
+        'Content-Type': 'application/x-www-form-urlencoded',
+        Authorization: authorization,
+      },
+      body: doc,
+    }));
+  }
+
+  /** Converts a reply body to the router tree; throws XmlError when it is not well-formed XML. */
+  convertToJson(body: string): RouterTree {
+    return convertXml(body);
+  }
+
+  fillTemplate(template: string, values: Record<string, string>): string {
+    return fillTemplate(template, values);
+  }
+
+  UniEncode(text?: string | null): string {
+    return UniEncode(text);
+  }
+
+  UniDecode(text?: string | null): string {
+    return UniDecode(text);
+  }
+
+  showToast(message: string): Promise<void> {
+    return this.feedback.toast(message, TOAST_MS);
+  }
+
+  showSuccessAlert(message: string): Promise<void> {
+    return this.feedback.alert({ header: 'Success', message, buttons: ['OK'] });
+  }
+
+  /** The firmware update check; it comes with the firmware update work and does nothing yet. */
+  checkSWUpgrade(): void {}
+}

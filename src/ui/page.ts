@@ -1,0 +1,26 @@
+import { LitElement } from 'lit';
+import type { AppContext } from '../app/context';
+
+/**
+ * Base of every screen: light DOM, so Ionic's page structure (header, content, footer) works
+ * inside ion-nav, and the app context handed over by whoever created the screen.
+ */
+export class PageElement extends LitElement {
+  static override properties = { ctx: { attribute: false } };
+  declare ctx: AppContext;
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.classList.add('ion-page');
+  }
+}
+
+/** The value of an ion-input event, as text. */
+export function inputValue(e: Event): string {
+  const v = (e.target as HTMLIonInputElement).value;
+  return v === null || v === undefined ? '' : String(v);
+}
