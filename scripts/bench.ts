@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { createRouterSimulator } from '../simulator/index';
 import { AuthServiceProvider } from '../src/router/service';
-import { parseChallenge } from '../src/router/digest';
+import { getAuthHeader, NonceCounter, parseChallenge } from '../src/router/digest';
 import { headerValue } from '../src/router/headers';
 import { nodeAt } from '../src/router/tree';
 import { FetchHttpClient } from '../src/platform/fetch-http';
@@ -94,8 +94,30 @@ async function routerLinkOverhead(): Promise<void> {
     linkMs += performance.now() - t;
   }
   const n = rounds * perRound;
+  // The client-side work alone, without the network: header, then tree of a real reply.
+  const sample = await service.getXmlData('firmware', record);
+  const sampleBody = sample.ok ? sample.value.body : '<RGW/>';
+  const counter = new NonceCounter(new MemoryStore());
+  const k = 2000;
+  const t0 = performance.now();
+  for (let i = 0; i < k; i++) {
+    await getAuthHeader(
+      counter,
+      'GET',
+      record.username,
+      record.password,
+      record.Authrealm,
+      record.nonce,
+      record.AuthQop,
+    );
+    service.convertToJson(sampleBody);
+  }
+  const cpuMs = (performance.now() - t0) / k;
   console.log(
-    `router link: ${(linkMs / n).toFixed(3)} ms per read (Digest header, request, tree) vs raw fetch ${(rawMs / n).toFixed(3)} ms: ratio ${(linkMs / rawMs).toFixed(2)}`,
+    `router link, client work alone: ${(cpuMs * 1000).toFixed(1)} µs per request (Digest header + tree), ${((cpuMs / (rawMs / n)) * 100).toFixed(1)} % of a raw fetch's time`,
+  );
+  console.log(
+    `router link end to end: ${(linkMs / n).toFixed(3)} ms per signed read vs ${(rawMs / n).toFixed(3)} ms per raw unsigned fetch of the same URL: ratio ${(linkMs / rawMs).toFixed(2)} (the simulator checking the digest is part of the difference)`,
   );
   await sim.stop();
 }

@@ -1,5 +1,6 @@
 // Ionic components are defined one by one: the lazy loader would fetch them in a long chain of
-// requests before the first screen could draw.
+// requests before the first screen could draw. Components only later screens use are defined
+// in those screens' own chunks.
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as app } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as nav } from '@ionic/core/components/ion-nav.js';
@@ -15,18 +16,12 @@ import { defineCustomElement as input } from '@ionic/core/components/ion-input.j
 import { defineCustomElement as checkbox } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as buttons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as backButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
 import { defineCustomElement as text } from '@ionic/core/components/ion-text.js';
 import { defineCustomElement as loading } from '@ionic/core/components/ion-loading.js';
 import { defineCustomElement as toast } from '@ionic/core/components/ion-toast.js';
 import { defineCustomElement as alert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as modal } from '@ionic/core/components/ion-modal.js';
-import { defineCustomElement as badge } from '@ionic/core/components/ion-badge.js';
-import { defineCustomElement as card } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as cardHeader } from '@ionic/core/components/ion-card-header.js';
-import { defineCustomElement as cardTitle } from '@ionic/core/components/ion-card-title.js';
-import { defineCustomElement as cardContent } from '@ionic/core/components/ion-card-content.js';
 
 export function setUpIonic(): void {
   // The hardware back button is handled on the web too, so document 'backbutton' events act
@@ -47,18 +42,12 @@ export function setUpIonic(): void {
     checkbox,
     button,
     buttons,
-    backButton,
     icon,
     text,
     loading,
     toast,
     alert,
     modal,
-    badge,
-    card,
-    cardHeader,
-    cardTitle,
-    cardContent,
   ]) {
     define();
   }

@@ -1,3 +1,4 @@
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { html } from 'lit';
 import { RouterFile } from '../router/files';
 import {
@@ -119,4 +120,5 @@ export class ChangePasswordPage extends PageElement {
   }
 }
 
+defineBackButton();
 customElements.define('page-change-password', ChangePasswordPage);

@@ -1,3 +1,4 @@
+import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
 import { html, nothing } from 'lit';
 import {
   callOutline,
@@ -8,11 +9,11 @@ import {
 import { signOut } from '../app/session';
 import { UDATA } from '../app/keys';
 import { sessionFromJson } from '../router/session';
-import { readNumber, textAt, type RouterNode } from '../router/tree';
+import { textAt, type RouterNode } from '../router/tree';
 import { legalFooter } from '../ui/legal';
 import { showBusy, type Busy } from '../ui/overlays';
 import { PageElement } from '../ui/page';
-import { mobileNumberTitle } from './home-rules';
+import { badgeText, mobileNumberTitle, unreadCount } from './home-rules';
 import { initialHomeState, type HomeState } from './home-state';
 import { HomePoll } from './home-poll';
 import { imageUrl } from './images';
@@ -63,14 +64,10 @@ export class HomePage extends PageElement {
     this.poll?.fomateHomepageData(rgw);
   }
 
-  private unread(): number {
-    if (this.state.counter === 0) return 0;
-    const n = readNumber(this.state.message?.sms_unread_long_num);
-    return Number.isFinite(n) ? n : 0;
-  }
-
   viewSMSDetails(): void {
-    this.ctx.service.newSMSCount = this.unread();
+    // Before any answer the inbox is handed 0.
+    this.ctx.service.newSMSCount =
+      this.state.counter > 0 ? unreadCount(this.state.message?.sms_unread_long_num) : 0;
     // The messages screen arrives with its own work; until then the tile opens nothing.
   }
   goToWirelessPage(): void {
@@ -106,8 +103,9 @@ export class HomePage extends PageElement {
   protected override render() {
     const s = this.state;
     const live = s.counter > 0;
-    const unread = live && this.unread() > 0 ? s.message!.sms_unread_long_num : '';
-    const devices = live ? (textAt(s.device_management, 'nr_connected_dev') ?? '') : '';
+    // No badge before the first applied answer.
+    const unread = live ? badgeText(s.message?.sms_unread_long_num) : '';
+    const devices = live ? badgeText(textAt(s.device_management, 'nr_connected_dev')) : '';
     const icon = (i: string, cls = '') => html`<ion-icon class=${cls} .icon=${i}></ion-icon>`;
     const img = (path: string) => html`<img src=${imageUrl(path)} alt="" />`;
     return html`
@@ -149,7 +147,7 @@ export class HomePage extends PageElement {
           ${this.tile('Balance', img('assets/imgs/balance.png'), () => this.viewCreditBalancePage())}
           ${this.tile('App Settings', icon(settingsOutline), () => this.goToSettingPage())}
           ${this.tile('Device Info', icon(informationCircleOutline, 'large'), () => this.viewDeviceInfo())}
-          ${this.tile('Device List', icon(callOutline), () => this.viewCDeviceList(), readNumber(devices) > 0 ? devices : '')}
+          ${this.tile('Device List', icon(callOutline), () => this.viewCDeviceList(), devices)}
         </div>
       </ion-content>
       ${legalFooter}
@@ -157,4 +155,5 @@ export class HomePage extends PageElement {
   }
 }
 
+defineBadge();
 customElements.define('page-home', HomePage);

@@ -1,3 +1,8 @@
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
+import { defineCustomElement as defineCardHeader } from '@ionic/core/components/ion-card-header.js';
+import { defineCustomElement as defineCardTitle } from '@ionic/core/components/ion-card-title.js';
 import { html } from 'lit';
 import type { RouterRecord } from '../router/tree';
 import { PageElement } from '../ui/page';
@@ -41,4 +46,12 @@ export class InfoPage extends PageElement {
   }
 }
 
+for (const define of [
+  defineBackButton,
+  defineCard,
+  defineCardContent,
+  defineCardHeader,
+  defineCardTitle,
+])
+  define();
 customElements.define('page-info', InfoPage);

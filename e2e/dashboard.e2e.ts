@@ -1,0 +1,93 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { openApp, pressBack, signIn, startStack, type Stack } from './harness';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.stop();
+});
+beforeEach(() => {
+  stack.sim.reset();
+  stack.sim.state.qsComplete = '1';
+});
+
+describe('home dashboard', () => {
+  it('shows the simulator values after the first tick and opens Device Info with a snapshot', async () => {
+    const { page, context } = await openApp(stack);
+    await signIn(page, 'tarnwick', 'tarnwick');
+    await page.locator('page-home').waitFor();
+    // Nothing is asked for during the first 10 seconds; the overlay stays up.
+    await page.locator('ion-loading').waitFor();
+    stack.sim.clearLog();
+    await page.clock.fastForward(9_000);
+    expect(stack.sim.log.filter((r) => r.path.includes('file=status1'))).toHaveLength(0);
+    await page.clock.fastForward(1_000);
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+
+    const doc = stack.sim.lastStatus!;
+    const title = await page.locator('page-home ion-title').textContent();
+    const msisdn = doc.wan.MSISDN === 'Unknown' ? '' : doc.wan.MSISDN;
+    expect(title?.trim()).toBe(`Mobile Number: ${msisdn}`.trim());
+    expect(await page.locator('page-home .network-label').textContent()).toBe('4G-LTE');
+    const signal = await page.locator('page-home .signal-icon').getAttribute('data-path');
+    expect(signal).toMatch(/^assets\/imgs\/signal[0-5]\.png$/);
+    const battery = await page.locator('page-home .battery-icon').getAttribute('data-path');
+    expect(battery).toMatch(/^assets\/imgs\/(battery[0-5]\.png|battery-charging-status\.gif)$/);
+    // Every image the row shows really loads.
+    expect(
+      await page
+        .locator('page-home .status-row img')
+        .evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
+    ).toBe(true);
+
+    const unread = Number(doc.message.sms_capacity_info.sms_unread_long_num);
+    const devices = Number(doc.device_management.nr_connected_dev);
+    const badge = (tile: string) => page.locator(`page-home [data-tile="${tile}"] ion-badge`);
+    expect(await badge('Messages').count()).toBe(unread > 0 ? 1 : 0);
+    if (unread > 0) expect(await badge('Messages').textContent()).toBe(String(unread));
+    expect(await badge('Device List').count()).toBe(devices > 0 ? 1 : 0);
+    if (devices > 0) expect(await badge('Device List').textContent()).toBe(String(devices));
+
+    await page.locator('page-home [data-tile="Device Info"]').click();
+    await page.locator('page-info').waitFor();
+    const card = (h: string) => page.locator('page-info ion-card', { hasText: h });
+    const value = async (label: string) =>
+      page
+        .locator('page-info .info-line', {
+          has: page.locator('.info-label', { hasText: new RegExp(`^${label}$`) }),
+        })
+        .locator('.info-value')
+        .textContent();
+    expect(await card('System Info').count()).toBe(1);
+    expect(await value('Device Name')).toBe(doc.sysinfo.device_name);
+    expect(await value('LAN IP')).toBe(doc.lan.ip);
+    expect(await value('Cellular Network Mode')).toBe('4G-LTE');
+    expect(await value('Wireless Network')).toBe(stack.sim.state.ssid);
+    const headers = await page.locator('page-info ion-card-title').allTextContents();
+    expect(headers[0]).toBe('System Info');
+    expect(headers.at(-1)).toBe('Home Network');
+
+    // Back returns to the home screen, whose poll kept running.
+    await pressBack(page);
+    await page.locator('page-info').waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  it('a refused session signs out from a screen above the home screen', async () => {
+    const { page, context } = await openApp(stack);
+    await signIn(page, 'tarnwick', 'tarnwick');
+    await page.locator('page-home').waitFor();
+    await page.clock.fastForward(10_000);
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await page.locator('page-home [data-tile="Device Info"]').click();
+    await page.locator('page-info').waitFor();
+    stack.sim.switches.loginStatus = true;
+    await page.clock.fastForward(10_000);
+    await page.locator('page-login').waitFor();
+    expect(await page.locator('page-home').count()).toBe(0);
+    expect(await page.locator('page-info').count()).toBe(0);
+    await context.close();
+  });
+});

@@ -1,0 +1,88 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createRouterSimulator, type RouterSimulator } from '../simulator/index';
+import { createAppServer } from '../server/app-server';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface Stack {
+  sim: RouterSimulator;
+  appUrl: string;
+  browser: Browser;
+  stop(): Promise<void>;
+}
+
+/** The simulator, the app's server in front of it and one headless Chromium, all on loopback. */
+export async function startStack(): Promise<Stack> {
+  const sim = createRouterSimulator();
+  const simAddr = await sim.start(0);
+  const server = createAppServer({
+    port: 0,
+    host: '127.0.0.1',
+    routerUrl: simAddr.url,
+    staticDir: join(root, 'dist'),
+  });
+  const { port } = await server.start();
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath)
+    throw new Error('CHROMIUM_PATH is not set: run the browser tests through npm test');
+  // Playwright gives the browser a fresh profile of its own; each test gets a fresh context.
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  return {
+    sim,
+    appUrl: `http://127.0.0.1:${port}/`,
+    browser,
+    async stop() {
+      await browser.close();
+      await server.stop();
+      await sim.stop();
+    },
+  };
+}
+
+/** A fresh browser context (empty storage) with Playwright's clock installed before the app loads. */
+export async function openApp(
+  stack: Stack,
+  ctx?: BrowserContext,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context =
+    ctx ?? (await stack.browser.newContext({ viewport: { width: 400, height: 800 } }));
+  const page = await context.newPage();
+  // Transitions off: what is tested is the behaviour, not the animation.
+  await page.addInitScript(() => {
+    (window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } };
+  });
+  await page.clock.install();
+  await page.goto(stack.appUrl);
+  return { context, page };
+}
+
+export function field(page: Page, placeholder: string) {
+  return page.locator(`input[placeholder="${placeholder}"]`);
+}
+
+export function button(page: Page, name: string) {
+  return page.locator('ion-button:not(.button-disabled)', { hasText: name }).last();
+}
+
+export async function signIn(page: Page, username: string, password: string): Promise<void> {
+  await field(page, 'User Name').fill(username);
+  await field(page, 'Password').fill(password);
+  await page.locator('page-login ion-button', { hasText: 'Login' }).click();
+}
+
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
