@@ -175,7 +175,9 @@ describe('session', () => {
     await page
       .locator('ion-alert', { hasText: 'Admin Password changed successfully. Please login again.' })
       .waitFor();
-    await page.locator('page-login').waitFor();
+    // Sign-out replaced the whole stack with a fresh sign-in screen.
+    await page.locator('page-change-password').waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('page-login').count()).toBe(1);
     const writes = stack.sim.log.filter((r) => r.method === 'POST');
     expect(writes).toHaveLength(2);
     expect(writes[0]!.body).toContain('<account_password>New&lt;&amp;pass1</account_password>');
@@ -300,9 +302,8 @@ describe('back rule', () => {
   });
 
   it('closes the busy overlay and leaves the screen unchanged', async () => {
-    stack.sim.switches.slowMs = 60_000;
     const { page, context } = await openApp(stack);
-    stack.sim.switches.challenge = 'no-reply';
+    stack.sim.switches.challenge = 'hang';
     await signIn(page, 'tarnwick', 'tarnwick');
     await page.locator('ion-loading').waitFor();
     await pressBack(page);

@@ -1,0 +1,275 @@
+import { mkdtempSync, mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  createServer,
+  request,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { send } from '../simulator/test-helpers';
+import { createAppServer, type AppServer } from './app-server';
+
+interface Seen {
+  method: string;
+  url: string;
+  rawHeaders: string[];
+  body: Buffer;
+}
+
+/** A stand-in router on loopback that records what reaches it and answers as told. */
+class FakeRouter {
+  server: Server;
+  seen: Seen[] = [];
+  closed = 0;
+  answer: (req: IncomingMessage, res: ServerResponse) => void = (_req, res) => res.end('ok');
+
+  constructor() {
+    this.server = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        this.seen.push({
+          method: req.method!,
+          url: req.url!,
+          rawHeaders: req.rawHeaders,
+          body: Buffer.concat(chunks),
+        });
+        this.answer(req, res);
+      });
+      res.on('close', () => this.closed++);
+    });
+  }
+
+  async start(): Promise<string> {
+    await new Promise<void>((ok) => this.server.listen(0, '127.0.0.1', ok));
+    const addr = this.server.address() as { port: number };
+    return `http://127.0.0.1:${addr.port}`;
+  }
+
+  stop(): Promise<void> {
+    this.server.closeAllConnections();
+    return new Promise((ok) => this.server.close(() => ok()));
+  }
+}
+
+function headerPairs(raw: string[]): Array<[string, string]> {
+  const out: Array<[string, string]> = [];
+  for (let i = 0; i < raw.length; i += 2) out.push([raw[i]!, raw[i + 1]!]);
+  return out;
+}
+
+async function until(cond: () => boolean): Promise<void> {
+  while (!cond()) await new Promise((r) => setImmediate(r));
+}
+
+let staticDir: string;
+let outside: string;
+let router: FakeRouter;
+let routerUrl: string;
+let app: AppServer;
+let base: string;
+
+beforeAll(() => {
+  const top = mkdtempSync(join(tmpdir(), 'app-server-'));
+  staticDir = join(top, 'dist');
+  outside = join(top, 'secret.txt');
+  mkdirSync(join(staticDir, 'assets'), { recursive: true });
+  writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(staticDir, 'assets', 'app.js'), 'export {};');
+  writeFileSync(join(staticDir, 'assets', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  writeFileSync(outside, 'secret');
+  symlinkSync(outside, join(staticDir, 'assets', 'link.txt'));
+  return () => rmSync(top, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  router = new FakeRouter();
+  routerUrl = await router.start();
+  app = createAppServer({ port: 0, routerUrl, staticDir });
+  base = (await app.start()).url;
+});
+
+afterEach(async () => {
+  await app.stop();
+  await router.stop();
+});
+
+describe('forwarding to the router', () => {
+  it('sends method, path, query, headers and body unchanged, with only Host rewritten', async () => {
+    const path = '/xml_action.cgi?method=set&module=duster&file=admin&x=a%20b+c';
+    const body = '<?xml version="1.0" encoding="US-ASCII"?> <RGW><v>é €</v></RGW>';
+    const auth =
+      'Digest username="tarnwick", realm="R", nonce="n", uri="/cgi/xml_action.cgi", response="r", qop=auth, nc=0000002A, cnonce="c"';
+    await send(base, path, {
+      method: 'POST',
+      headers: {
+        Host: 'somewhere.example',
+        Accept: 'application/xml, text/xml, */*',
+        'Content-Type': 'application/x-www-form-urlencoded',
+        Authorization: auth,
+        'X-Custom': 'Kept As Is',
+        Connection: 'keep-alive, X-Hop',
+        'X-Hop': 'dropped',
+        'Keep-Alive': 'timeout=5',
+      },
+      body,
+    });
+    expect(router.seen).toHaveLength(1);
+    const seen = router.seen[0]!;
+    expect(seen.method).toBe('POST');
+    expect(seen.url).toBe(path);
+    expect(seen.body.toString('utf8')).toBe(body);
+    const pairs = headerPairs(seen.rawHeaders).filter(([k]) => k.toLowerCase() !== 'connection');
+    expect(pairs).toEqual([
+      ['Host', new URL(routerUrl).host],
+      ['Accept', 'application/xml, text/xml, */*'],
+      ['Content-Type', 'application/x-www-form-urlencoded'],
+      ['Authorization', auth],
+      ['X-Custom', 'Kept As Is'],
+      ['Content-Length', String(Buffer.byteLength(body))],
+    ]);
+  });
+
+  it('passes binary bodies through byte for byte', async () => {
+    const bytes = Buffer.from(Array.from({ length: 256 }, (_, i) => i));
+    router.answer = (_req, res) => res.end(bytes);
+    const r = await send(base, '/xml_action.cgi?Action=Upload&file=upgrade&command=', {
+      method: 'POST',
+      body: bytes,
+    });
+    expect(r.bytes.equals(bytes)).toBe(true);
+    expect(router.seen[0]!.body.equals(bytes)).toBe(true);
+  });
+
+  it.each([
+    [200, 'OK', true],
+    [401, 'Unauthorized', false],
+    [403, 'Forbidden', true],
+    [500, 'Internal Server Error', true],
+  ])('a %i reply comes back whole; its WWW-Authenticate kept: %s', async (status, text, kept) => {
+    router.answer = (_req, res) => {
+      res.writeHead(status, text, {
+        'Content-Type': 'text/xml',
+        'WWW-Authenticate': 'Digest realm="R", nonce="n", qop="auth"',
+        'X-Router': 'yes',
+      });
+      res.end('<RGW/>');
+    };
+    const r = await send(base, '/login.cgi?_=1');
+    expect(r.status).toBe(status);
+    expect(r.body).toBe('<RGW/>');
+    expect(r.headers['content-type']).toBe('text/xml');
+    expect(r.headers['x-router']).toBe('yes');
+    expect(r.headers['www-authenticate']).toBe(
+      kept ? 'Digest realm="R", nonce="n", qop="auth"' : undefined,
+    );
+  });
+
+  it('streams a reply without a length', async () => {
+    router.answer = (_req, res) => {
+      res.write('<RGW>');
+      setImmediate(() => res.end('</RGW>'));
+    };
+    expect((await send(base, '/xml_action.cgi?method=get')).body).toBe('<RGW></RGW>');
+  });
+
+  it.each([
+    '/login.cgi/',
+    '/xml_action.cgix?file=status1',
+    '/cgi/xml_action.cgi',
+    '/LOGIN.CGI',
+    '/assets/../login.cgi',
+    'http://router.invalid/login.cgi',
+  ])('does not forward %s', async (path) => {
+    const r = await send(base, path);
+    expect(r.status).toBe(404);
+    expect(router.seen).toEqual([]);
+  });
+
+  it('answers 502 at once when the router refuses the connection', async () => {
+    await router.stop();
+    const r = await send(base, '/xml_action.cgi?method=get&module=duster&file=status1');
+    expect(r.status).toBe(502);
+    expect(r.body).not.toBe('');
+  });
+
+  it('lets a request wait for a silent router, and stop() still closes it', async () => {
+    router.answer = () => {};
+    const pending = send(base, '/xml_action.cgi?method=get&module=duster&file=reset');
+    await until(() => router.seen.length === 1);
+    await app.stop();
+    await expect(pending).rejects.toThrow();
+    await until(() => router.closed === 1);
+  });
+
+  it('drops the router request when the browser gives up', async () => {
+    router.answer = () => {};
+    const url = new URL(base);
+    const req = request({ host: url.hostname, port: url.port, path: '/xml_action.cgi?x=1' });
+    req.on('error', () => {});
+    req.end();
+    await until(() => router.seen.length === 1);
+    req.destroy();
+    await until(() => router.closed === 1);
+  });
+});
+
+describe('static files', () => {
+  it.each([
+    ['/', 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
+    ['/index.html?v=2', 'text/html; charset=utf-8', '<!doctype html><title>app</title>'],
+    ['/assets/app.js', 'text/javascript; charset=utf-8', 'export {};'],
+  ])('%s', async (path, type, body) => {
+    const r = await send(base, path);
+    expect(r.status).toBe(200);
+    expect(r.headers['content-type']).toBe(type);
+    expect(r.body).toBe(body);
+  });
+
+  it('serves images with their type', async () => {
+    const r = await send(base, '/assets/logo.png');
+    expect(r.headers['content-type']).toBe('image/png');
+    expect(r.headers['content-length']).toBe('4');
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/..%2f..%2fsecret.txt',
+    '/assets/%2e%2e/%2e%2e/secret.txt',
+    '/assets/link.txt',
+    '/%00',
+    '/missing.js',
+    '/assets/',
+  ])('refuses %s', async (path) => {
+    const r = await send(base, path);
+    expect(r.status).toBe(404);
+    expect(r.body).not.toContain('secret');
+  });
+
+  it('answers 400 to a path that does not decode and 405 to a write', async () => {
+    expect((await send(base, '/%E0%A4%A')).status).toBe(400);
+    expect((await send(base, '/index.html', { method: 'POST', body: 'x' })).status).toBe(405);
+  });
+});
+
+describe('router address', () => {
+  let own: AppServer | undefined;
+  afterAll(async () => {
+    await own?.stop();
+  });
+
+  it('forwards under the router path it was given', async () => {
+    own = createAppServer({ port: 0, routerUrl: routerUrl + '/base/', staticDir });
+    const url = (await own.start()).url;
+    await send(url, '/login.cgi?_=5');
+    expect(router.seen[0]!.url).toBe('/base/login.cgi?_=5');
+  });
+
+  it('takes only http:// routers', () => {
+    expect(() => createAppServer({ port: 0, routerUrl: 'https://127.0.0.1', staticDir })).toThrow();
+  });
+});

@@ -1,0 +1,295 @@
+// The local server of `npm start`: the built app's static files, and the router's two paths
+// forwarded unchanged to one fixed router. The web build sends its router requests to its own
+// origin; this is what carries them on.
+import { createReadStream } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
+import {
+  Agent,
+  createServer,
+  request as httpRequest,
+  type ClientRequest,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import type { Socket } from 'node:net';
+import { extname, isAbsolute, relative, resolve } from 'node:path';
+
+export interface AppServerOptions {
+  port: number;
+  /** Interface to listen on (default 127.0.0.1). */
+  host?: string;
+  /** The router, e.g. "http://192.168.1.1"; every forwarded request goes there and nowhere else. */
+  routerUrl: string;
+  /** The built app. */
+  staticDir: string;
+  /**
+   * How long to wait for the router to accept the connection before answering 502. Only the
+   * connection is timed: once connected, a request waits for its answer as long as it takes.
+   */
+  connectTimeoutMs?: number;
+}
+
+export interface AppServer {
+  start(): Promise<{ port: number; url: string }>;
+  /** Closes the listener, every browser connection and every request still at the router. */
+  stop(): Promise<void>;
+}
+
+/** The only paths that reach the router. */
+export const ROUTER_PATHS = new Set(['/login.cgi', '/xml_action.cgi']);
+
+// Headers that belong to one connection, not to the request or reply they travel with.
+const HOP_BY_HOP = new Set([
+  'connection',
+  'keep-alive',
+  'proxy-authenticate',
+  'proxy-authorization',
+  'proxy-connection',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+]);
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.gif': 'image/gif',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+};
+
+export function contentTypeOf(path: string): string {
+  return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/**
+ * Raw header pairs minus the hop-by-hop ones, also those the Connection header names, keeping
+ * every other name's case, order and value.
+ */
+function endToEnd(raw: string[], drop: Set<string> = new Set()): string[] {
+  const named = new Set<string>();
+  for (let i = 0; i < raw.length; i += 2) {
+    if (raw[i]!.toLowerCase() === 'connection') {
+      for (const token of raw[i + 1]!.split(',')) named.add(token.trim().toLowerCase());
+    }
+  }
+  const out: string[] = [];
+  for (let i = 0; i < raw.length; i += 2) {
+    const name = raw[i]!.toLowerCase();
+    if (HOP_BY_HOP.has(name) || named.has(name) || drop.has(name)) continue;
+    out.push(raw[i]!, raw[i + 1]!);
+  }
+  return out;
+}
+
+function pairsToHeaders(raw: string[]): Record<string, string | string[]> {
+  const out: Record<string, string | string[]> = {};
+  for (let i = 0; i < raw.length; i += 2) {
+    const name = raw[i]!;
+    const prev = out[name];
+    out[name] =
+      prev === undefined ? raw[i + 1]! : [...(Array.isArray(prev) ? prev : [prev]), raw[i + 1]!];
+  }
+  return out;
+}
+
+function plain(res: ServerResponse, status: number, text: string): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  res.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(text)),
+    'Cache-Control': 'no-store',
+  });
+  res.end(text);
+}
+
+export function createAppServer(options: AppServerOptions): AppServer {
+  const host = options.host ?? '127.0.0.1';
+  const router = new URL(options.routerUrl);
+  if (router.protocol !== 'http:')
+    throw new Error(`router address must be http://: ${options.routerUrl}`);
+  const routerPort = router.port === '' ? 80 : Number(router.port);
+  const routerBase = router.pathname.replace(/\/+$/, '');
+  const connectTimeoutMs = options.connectTimeoutMs ?? 5000;
+  const staticRoot = resolve(options.staticDir);
+  // One connection per request: a router that restarts leaves no stale connection behind to
+  // fail the next request, and nothing is ever sent twice.
+  const agent = new Agent({ keepAlive: false });
+  const sockets = new Set<Socket>();
+  const upstream = new Set<ClientRequest>();
+  let server: Server | null = null;
+
+  function forward(req: IncomingMessage, res: ServerResponse): void {
+    const headers = endToEnd(req.rawHeaders, new Set(['host']));
+    headers.unshift('Host', router.host);
+    const out = httpRequest({
+      agent,
+      host: router.hostname,
+      port: routerPort,
+      method: req.method,
+      path: routerBase + (req.url ?? '/'),
+      headers: pairsToHeaders(headers),
+      setHost: false,
+    });
+    upstream.add(out);
+    let connectTimer: ReturnType<typeof setTimeout> | undefined;
+    out.on('socket', (socket: Socket) => {
+      if (!socket.connecting) return;
+      connectTimer = setTimeout(() => out.destroy(new Error('connect timeout')), connectTimeoutMs);
+      socket.once('connect', () => clearTimeout(connectTimer));
+    });
+    out.on('response', (reply) => {
+      const drop = new Set<string>();
+      // A challenge on a 401 would make the browser open its own sign-in prompt; the app never
+      // reads it there (its challenge comes with a 200).
+      if (reply.statusCode === 401) drop.add('www-authenticate');
+      const replyHeaders = endToEnd(reply.rawHeaders, drop);
+      res.writeHead(reply.statusCode ?? 502, reply.statusMessage, replyHeaders);
+      reply.pipe(res);
+      reply.on('error', () => res.destroy());
+      reply.on('aborted', () => res.destroy());
+    });
+    out.on('error', () => {
+      clearTimeout(connectTimer);
+      plain(res, 502, 'The router cannot be reached.');
+    });
+    out.on('close', () => {
+      clearTimeout(connectTimer);
+      upstream.delete(out);
+    });
+    // A browser that gives up takes its request at the router with it.
+    res.on('close', () => {
+      if (!res.writableFinished) out.destroy();
+    });
+    req.pipe(out);
+  }
+
+  async function serveStatic(
+    req: IncomingMessage,
+    res: ServerResponse,
+    pathname: string,
+  ): Promise<void> {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.setHeader('Allow', 'GET, HEAD');
+      plain(res, 405, 'Method Not Allowed');
+      return;
+    }
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(pathname);
+    } catch {
+      plain(res, 400, 'Bad Request');
+      return;
+    }
+    if (decoded.includes('\0')) {
+      plain(res, 404, 'Not Found');
+      return;
+    }
+    const file = await findFile(decoded === '/' ? '/index.html' : decoded);
+    if (!file) {
+      plain(res, 404, 'Not Found');
+      return;
+    }
+    res.writeHead(200, {
+      'Content-Type': contentTypeOf(file.path),
+      'Content-Length': String(file.size),
+      'Cache-Control': 'no-cache',
+    });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    const stream = createReadStream(file.path);
+    stream.on('error', () => res.destroy());
+    stream.pipe(res);
+  }
+
+  /** The file under the static root for a URL path, also after following links; else null. */
+  async function findFile(urlPath: string): Promise<{ path: string; size: number } | null> {
+    const inside = (root: string, p: string) => {
+      const rel = relative(root, p);
+      return rel !== '' && !rel.startsWith('..') && !isAbsolute(rel);
+    };
+    let candidate = resolve(staticRoot, '.' + urlPath);
+    if (!inside(staticRoot, candidate)) return null;
+    try {
+      let info = await stat(candidate);
+      if (info.isDirectory()) {
+        candidate = resolve(candidate, 'index.html');
+        info = await stat(candidate);
+      }
+      if (!info.isFile()) return null;
+      const [realRoot, realFile] = await Promise.all([realpath(staticRoot), realpath(candidate)]);
+      if (!inside(realRoot, realFile)) return null;
+      return { path: realFile, size: info.size };
+    } catch {
+      return null;
+    }
+  }
+
+  function handle(req: IncomingMessage, res: ServerResponse): void {
+    const url = req.url ?? '/';
+    const q = url.indexOf('?');
+    const pathname = q < 0 ? url : url.slice(0, q);
+    if (ROUTER_PATHS.has(pathname)) {
+      forward(req, res);
+      return;
+    }
+    serveStatic(req, res, pathname).catch(() => plain(res, 500, 'Internal Server Error'));
+  }
+
+  return {
+    async start() {
+      if (!server) {
+        const s = createServer(handle);
+        s.on('connection', (socket) => {
+          sockets.add(socket);
+          socket.on('close', () => sockets.delete(socket));
+        });
+        await new Promise<void>((ok, fail) => {
+          s.once('error', fail);
+          s.listen(options.port, host, () => {
+            s.off('error', fail);
+            ok();
+          });
+        });
+        server = s;
+      }
+      const addr = server.address();
+      if (addr === null || typeof addr === 'string') throw new Error('server has no port');
+      const shown = host.includes(':') ? `[${host}]` : host;
+      return { port: addr.port, url: `http://${shown}:${addr.port}` };
+    },
+    async stop() {
+      const s = server;
+      server = null;
+      for (const out of upstream) out.destroy();
+      upstream.clear();
+      agent.destroy();
+      if (!s) return;
+      const closed = new Promise<void>((ok) => s.close(() => ok()));
+      for (const socket of sockets) socket.destroy();
+      sockets.clear();
+      await closed;
+    },
+  };
+}

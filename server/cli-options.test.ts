@@ -1,0 +1,39 @@
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { parseCliOptions } from './cli-options';
+
+const projectDist = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+
+describe('npm start arguments', () => {
+  it('defaults: port 8100 on 127.0.0.1, the bundled simulator, dist/ of the project', () => {
+    expect(parseCliOptions([])).toEqual({
+      port: 8100,
+      host: '127.0.0.1',
+      routerUrl: null,
+      staticDir: projectDist,
+    });
+  });
+
+  it.each([
+    [['--port', '9000'], { port: 9000 }],
+    [['--port=0'], { port: 0 }],
+    [['--router', 'http://192.168.1.1'], { routerUrl: 'http://192.168.1.1' }],
+    [['--router', '192.168.1.1:8080/'], { routerUrl: 'http://192.168.1.1:8080' }],
+    [['--host', '0.0.0.0'], { host: '0.0.0.0' }],
+    [['--static', 'some/dir'], { staticDir: resolve('some/dir') }],
+  ])('%j', (argv, expected) => {
+    expect(parseCliOptions(argv)).toMatchObject(expected);
+  });
+
+  it.each([
+    [['--port', 'x']],
+    [['--port', '70000']],
+    [['--port']],
+    [['--router', '--port', '1']],
+    [['--router', 'https://192.168.1.1']],
+    [['--verbose']],
+  ])('refuses %j', (argv) => {
+    expect(() => parseCliOptions(argv)).toThrow();
+  });
+});

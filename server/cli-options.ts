@@ -1,0 +1,77 @@
+// The command line of `npm start`.
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface CliOptions {
+  port: number;
+  host: string;
+  /** The router to forward to; null means the bundled simulator. */
+  routerUrl: string | null;
+  staticDir: string;
+}
+
+export const DEFAULT_PORT = 8100;
+
+/** The built app: dist/ at the project root, found from this file, not from the working directory. */
+export const DEFAULT_STATIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+
+export const USAGE = `Usage: npm start -- [--port P] [--router URL] [--host H] [--static DIR]
+  --port P      port to serve the app on (default ${DEFAULT_PORT})
+  --router URL  the router, e.g. http://192.168.1.1 (default: the bundled router simulator)
+  --host H      interface to listen on (default 127.0.0.1)
+  --static DIR  the built app (default dist/ of the project)`;
+
+/** Reads `--name value` and `--name=value` arguments; throws an Error with a message on bad input. */
+export function parseCliOptions(argv: string[]): CliOptions {
+  const opts: CliOptions = {
+    port: DEFAULT_PORT,
+    host: '127.0.0.1',
+    routerUrl: null,
+    staticDir: DEFAULT_STATIC_DIR,
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    const eq = arg.indexOf('=');
+    const name = eq > 0 ? arg.slice(0, eq) : arg;
+    const takeValue = (): string => {
+      if (eq > 0) return arg.slice(eq + 1);
+      const next = argv[++i];
+      if (next === undefined || next.startsWith('--')) throw new Error(`${name} needs a value`);
+      return next;
+    };
+    switch (name) {
+      case '--port': {
+        const text = takeValue();
+        const port = Number(text);
+        if (!/^\d+$/.test(text) || port > 65535)
+          throw new Error(`--port: not a port number: ${text}`);
+        opts.port = port;
+        break;
+      }
+      case '--router': {
+        const text = takeValue();
+        // A bare address is taken as the router's plain HTTP interface.
+        const withScheme = /^[a-z][a-z0-9+.-]*:\/\//i.test(text) ? text : `http://${text}`;
+        let url: URL;
+        try {
+          url = new URL(withScheme);
+        } catch {
+          throw new Error(`--router: not an address: ${text}`);
+        }
+        if (url.protocol !== 'http:')
+          throw new Error(`--router: only http:// routers are supported: ${text}`);
+        opts.routerUrl = url.origin + url.pathname.replace(/\/+$/, '');
+        break;
+      }
+      case '--host':
+        opts.host = takeValue();
+        break;
+      case '--static':
+        opts.staticDir = resolve(takeValue());
+        break;
+      default:
+        throw new Error(`unknown argument: ${arg}`);
+    }
+  }
+  return opts;
+}

@@ -1,0 +1,434 @@
+// A router of our own on loopback: the Digest challenge and sign-in, the CGI files the app uses,
+// state that lives and changes, fault switches, and a record of every request received.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import {
+  CGI_URI,
+  CNONCE_FORM,
+  NC_FORM,
+  NonceBook,
+  QOP,
+  SIGN_IN_URI,
+  expectedResponse,
+  parseAuthorization,
+  parseQuery,
+  type AuthorizationFields,
+  type IssuedNonce,
+} from './digest';
+import { loginStatusReply, readFile, writeFile, type FileContext } from './files';
+import { Drift, factoryState, type RouterState, type StatusDocument } from './status';
+
+export type { RouterState, RouterUser, StatusDocument } from './status';
+
+/**
+ * How the challenge is answered: a Digest challenge; 200 without a challenge header; a Basic
+ * challenge; HTTP 500; the connection cut without a reply ("no-reply"); or the request taken and
+ * never answered ("hang").
+ */
+export type ChallengeMode = 'digest' | 'no-header' | 'basic' | 'http500' | 'no-reply' | 'hang';
+
+export interface SimulatorSwitches {
+  /** How `/login.cgi` answers the challenge request. */
+  challenge: ChallengeMode;
+  /** Status replies carry `login_status`, as when the router no longer accepts the session. */
+  loginStatus: boolean;
+  /**
+   * CGI requests are numbered from 1 (since start or the last reset); from this number on they
+   * are answered with HTTP 500. Null: never.
+   */
+  fail500FromRequest: number | null;
+  /** Every CGI reply is held back this many milliseconds. */
+  slowMs: number;
+  /** Status replies come with a body that is not XML. */
+  notXml: boolean;
+}
+
+export interface LoggedRequest {
+  method: string;
+  /** Path and query exactly as received. */
+  path: string;
+  /** Headers as received, names in lower case. */
+  headers: Record<string, string>;
+  body: string;
+  /** Clock time of arrival. */
+  at: number;
+}
+
+export interface RouterSimulatorOptions {
+  /** The factory administrator name and password (default "tarnwick"). */
+  factoryCredential?: string;
+  /** Seed of the signal and battery drift. */
+  seed?: number;
+  /** The router's clock (default Date.now). */
+  now?: () => number;
+  /**
+   * How many requests `log` keeps, dropping the oldest beyond (default 10000), so that a demo
+   * left running for days does not grow without end.
+   */
+  logLimit?: number;
+}
+
+export interface RouterSimulator {
+  readonly factoryCredential: string;
+  /** The realm of every challenge. */
+  readonly realm: string;
+  /** The router's state; tests may change it freely. Replaced by `reset`. */
+  state: RouterState;
+  switches: SimulatorSwitches;
+  /** Every request received, in order of arrival. */
+  readonly log: LoggedRequest[];
+  /** Why each refused sign-in or CGI request was refused, in order; never holds a secret. */
+  readonly authFailures: string[];
+  /** CGI requests received since start or the last reset. */
+  readonly xmlActionRequests: number;
+  /** The content of the last status document served (without `login_status`), or null. */
+  readonly lastStatus: StatusDocument | null;
+  /** Listens on 127.0.0.1 only. */
+  start(port?: number): Promise<{ port: number; url: string }>;
+  /** Closes the listener and every connection, also those waiting for a reply. */
+  stop(): Promise<void>;
+  /** Answers one request; usable without `start`, inside another server. */
+  handle(req: IncomingMessage, res: ServerResponse): void;
+  clearLog(): void;
+  /** Back to the factory state: state, switches, sessions, log, counters. */
+  reset(): void;
+}
+
+export const DEFAULT_FACTORY_CREDENTIAL = 'tarnwick';
+export const REALM = 'PocketWiFi';
+
+const DEFAULT_SWITCHES: SimulatorSwitches = {
+  challenge: 'digest',
+  loginStatus: false,
+  fail500FromRequest: null,
+  slowMs: 0,
+  notXml: false,
+};
+
+const SIGN_IN_KEYS = ['Action', 'username', 'realm', 'nonce', 'response', 'qop', 'cnonce', 'temp'];
+
+interface Reply {
+  status: number;
+  headers?: Record<string, string>;
+  body: string;
+}
+
+const xmlReply = (body: string): Reply => ({
+  status: 200,
+  headers: { 'Content-Type': 'text/xml' },
+  body,
+});
+const textReply = (status: number, body: string): Reply => ({
+  status,
+  headers: { 'Content-Type': 'text/plain' },
+  body,
+});
+
+class Simulator implements RouterSimulator {
+  readonly realm = REALM;
+  readonly factoryCredential: string;
+  state: RouterState;
+  switches: SimulatorSwitches = { ...DEFAULT_SWITCHES };
+  readonly log: LoggedRequest[] = [];
+  readonly authFailures: string[] = [];
+  private xmlCount = 0;
+  lastStatus: StatusDocument | null = null;
+  private readonly now: () => number;
+  private readonly seed: number;
+  private readonly logLimit: number;
+  private drift: Drift;
+  private readonly nonces = new NonceBook();
+  private server: Server | null = null;
+  private readonly sockets = new Set<Socket>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(options: RouterSimulatorOptions) {
+    this.factoryCredential = options.factoryCredential ?? DEFAULT_FACTORY_CREDENTIAL;
+    this.now = options.now ?? Date.now;
+    this.seed = options.seed ?? 1;
+    this.logLimit = options.logLimit ?? 10_000;
+    const t = this.now();
+    this.state = factoryState(this.factoryCredential, t);
+    this.drift = new Drift(this.seed, t);
+  }
+
+  get xmlActionRequests(): number {
+    return this.xmlCount;
+  }
+
+  clearLog(): void {
+    this.log.length = 0;
+  }
+
+  reset(): void {
+    const t = this.now();
+    this.state = factoryState(this.factoryCredential, t);
+    this.drift = new Drift(this.seed, t);
+    Object.assign(this.switches, DEFAULT_SWITCHES);
+    this.nonces.clear();
+    this.log.length = 0;
+    this.authFailures.length = 0;
+    this.xmlCount = 0;
+    this.lastStatus = null;
+  }
+
+  async start(port = 0): Promise<{ port: number; url: string }> {
+    if (!this.server) {
+      const server = createServer((req, res) => this.handle(req, res));
+      server.on('connection', (socket) => {
+        this.sockets.add(socket);
+        socket.on('close', () => this.sockets.delete(socket));
+      });
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(port, '127.0.0.1', () => {
+          server.off('error', reject);
+          resolve();
+        });
+      });
+      this.server = server;
+    }
+    const addr = this.server.address();
+    if (addr === null || typeof addr === 'string') throw new Error('router simulator has no port');
+    return { port: addr.port, url: `http://127.0.0.1:${addr.port}` };
+  }
+
+  async stop(): Promise<void> {
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    const server = this.server;
+    this.server = null;
+    if (!server) return;
+    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+    for (const socket of this.sockets) socket.destroy();
+    this.sockets.clear();
+    await closed;
+  }
+
+  handle(req: IncomingMessage, res: ServerResponse): void {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('error', () => res.destroy());
+    req.on('end', () => {
+      try {
+        this.dispatch(req, res, Buffer.concat(chunks).toString('utf8'));
+      } catch {
+        // A fault of the simulator itself must not leave the request hanging.
+        send(res, textReply(500, 'Internal Server Error'));
+      }
+    });
+  }
+
+  private dispatch(req: IncomingMessage, res: ServerResponse, body: string): void {
+    const url = req.url ?? '/';
+    const q = url.indexOf('?');
+    const pathname = q < 0 ? url : url.slice(0, q);
+    const query = q < 0 ? '' : url.slice(q + 1);
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(req.headers)) {
+      if (v !== undefined) headers[k] = Array.isArray(v) ? v.join(', ') : v;
+    }
+    this.log.push({ method: req.method ?? '', path: url, headers, body, at: this.now() });
+    if (this.log.length > this.logLimit) this.log.splice(0, this.log.length - this.logLimit);
+
+    if (pathname === '/login.cgi' && req.method === 'GET') {
+      const reply = this.loginCgi(query, headers.authorization);
+      if (reply === 'cut') req.socket.destroy();
+      else if (reply !== 'hang') send(res, reply);
+    } else if (pathname === '/xml_action.cgi') {
+      const reply = this.xmlAction(req.method ?? '', query, headers.authorization, body);
+      const delay = this.switches.slowMs;
+      if (delay > 0) {
+        const timer = setTimeout(() => {
+          this.timers.delete(timer);
+          send(res, reply);
+        }, delay);
+        this.timers.add(timer);
+      } else send(res, reply);
+    } else {
+      send(res, textReply(404, 'Not Found'));
+    }
+  }
+
+  private refusal(reason: string): void {
+    this.authFailures.push(reason);
+    if (this.authFailures.length > this.logLimit) this.authFailures.shift();
+  }
+
+  /** The challenge, or the sign-in when the query says Action=Digest. */
+  private loginCgi(query: string, authorization: string | undefined): Reply | 'cut' | 'hang' {
+    const pairs = parseQuery(query);
+    if (pairs?.some(([k, v]) => k === 'Action' && v === 'Digest')) {
+      const refused = this.signIn(pairs, authorization);
+      if (refused === null)
+        return { status: 200, headers: { 'Content-Type': 'text/html' }, body: '' };
+      this.refusal(refused);
+      return {
+        status: 401,
+        headers: { 'Content-Type': 'text/html', 'WWW-Authenticate': this.challengeHeader() },
+        body: '401 Unauthorized',
+      };
+    }
+    switch (this.switches.challenge) {
+      case 'no-reply':
+        return 'cut';
+      case 'hang':
+        // Left open until the client gives up or the simulator stops.
+        return 'hang';
+      case 'http500':
+        return textReply(500, 'Internal Server Error');
+      case 'no-header':
+        return { status: 200, headers: { 'Content-Type': 'text/html' }, body: '' };
+      case 'basic':
+        return {
+          status: 200,
+          headers: {
+            'Content-Type': 'text/html',
+            'WWW-Authenticate': `Basic realm="${this.realm}"`,
+          },
+          body: '',
+        };
+      case 'digest':
+        return {
+          status: 200,
+          headers: { 'Content-Type': 'text/html', 'WWW-Authenticate': this.challengeHeader() },
+          body: '',
+        };
+    }
+  }
+
+  private challengeHeader(): string {
+    return `Digest realm="${this.realm}", nonce="${this.nonces.issue()}", qop="${QOP}"`;
+  }
+
+  /** Checks a sign-in; null when it succeeds, else why not. */
+  private signIn(pairs: Array<[string, string]>, authorization: string | undefined): string | null {
+    if (pairs.map(([k]) => k).join('&') !== SIGN_IN_KEYS.join('&')) {
+      return 'sign-in: query keys are not Action, username, realm, nonce, response, qop, cnonce, temp';
+    }
+    const q = Object.fromEntries(pairs) as Record<string, string>;
+    if (q.temp !== 'marvell') return 'sign-in: temp is not marvell';
+    if (q.realm !== this.realm) return 'sign-in: unknown realm';
+    if (q.qop !== QOP) return 'sign-in: qop is not auth';
+    if (!CNONCE_FORM.test(q.cnonce!)) return 'sign-in: cnonce is not 16 lowercase hex digits';
+    const issued = this.nonces.get(q.nonce!);
+    if (!issued) return 'sign-in: nonce was not issued';
+    const user = this.state.users.find((u) => u.username === q.username);
+    if (!user) return 'sign-in: no such account';
+    const response = expectedResponse({
+      username: user.username,
+      realm: this.realm,
+      password: user.password,
+      method: 'GET',
+      uri: SIGN_IN_URI,
+      nonce: q.nonce!,
+      nc: '00000001',
+      cnonce: q.cnonce!,
+      qop: q.qop,
+    });
+    if (response !== q.response) return 'sign-in: wrong response (password?)';
+    const refused = this.checkHeader('GET', authorization, (f) => {
+      if (f.nonce !== q.nonce) return 'nonce differs from the sign-in query';
+      if (f.username !== user.username) return 'user name differs from the sign-in query';
+      return { entry: issued, password: user.password };
+    });
+    if (refused) return `sign-in: ${refused}`;
+    issued.session = { username: user.username, password: user.password };
+    return null;
+  }
+
+  /**
+   * Verifies an Authorization header for `method`; null when good, else why not. `resolve` names
+   * the nonce entry and the password the header must have been made with.
+   */
+  private checkHeader(
+    method: string,
+    header: string | undefined,
+    resolve: (f: AuthorizationFields) => { entry: IssuedNonce; password: string } | string,
+  ): string | null {
+    if (header === undefined) return 'no Authorization header';
+    const f = parseAuthorization(header);
+    if (!f) return 'Authorization header is not in the expected form';
+    if (f.uri !== CGI_URI) return `digest uri is not ${CGI_URI}`;
+    if (f.realm !== this.realm) return 'digest realm differs';
+    if (f.qop !== QOP) return 'digest qop is not auth';
+    if (!NC_FORM.test(f.nc)) return 'nc is not 8 uppercase hex digits';
+    if (!CNONCE_FORM.test(f.cnonce)) return 'cnonce is not 16 lowercase hex digits';
+    const r = resolve(f);
+    if (typeof r === 'string') return r;
+    const want = expectedResponse({ ...f, password: r.password, method });
+    if (want !== f.response)
+      return `digest response does not match (password or method ${method}?)`;
+    const nc = parseInt(f.nc, 16);
+    const verdict = r.entry.counts.check(nc);
+    if (verdict === 'replayed') return `nc ${f.nc} was already used under this nonce`;
+    if (verdict === 'too-old') return `nc ${f.nc} is too far below the counts already used`;
+    r.entry.counts.use(nc);
+    return null;
+  }
+
+  private xmlAction(
+    method: string,
+    query: string,
+    authorization: string | undefined,
+    body: string,
+  ): Reply {
+    const n = ++this.xmlCount;
+    const from = this.switches.fail500FromRequest;
+    if (from !== null && n >= from) return textReply(500, 'Internal Server Error');
+
+    const refused = this.checkHeader(method, authorization, (f) => {
+      const entry = this.nonces.get(f.nonce);
+      if (!entry) return 'nonce was not issued';
+      const session = entry.session;
+      if (!session) return 'nonce has not signed in';
+      if (f.username !== session.username) return 'user name differs from the signed-in account';
+      if (!this.state.users.some((u) => u.username === session.username)) {
+        return 'the signed-in account no longer exists';
+      }
+      // A session keeps the password it signed in with: after a password change the app still
+      // signs its next write (the quick-setup flag) with the old one.
+      return { entry, password: session.password };
+    });
+    if (refused) {
+      this.refusal(`${method} xml_action.cgi: ${refused}`);
+      return xmlReply(loginStatusReply());
+    }
+
+    const params = new Map<string, string>();
+    for (const [k, v] of parseQuery(query) ?? []) if (!params.has(k)) params.set(k, v);
+    const file = params.get('file') ?? '';
+    const ctx: FileContext = {
+      state: this.state,
+      now: this.now(),
+      loginStatus: this.switches.loginStatus,
+      onStatus: (doc) => (this.lastStatus = doc),
+    };
+    this.drift.advance(this.state, ctx.now);
+    if (params.get('module') !== 'duster') return xmlReply(readFile('', ctx));
+    if (method === 'GET' && params.get('method') === 'get') {
+      if (file === 'status1' && this.switches.notXml) {
+        return {
+          status: 200,
+          headers: { 'Content-Type': 'text/html' },
+          body: '<html><body>Busy<br></body>',
+        };
+      }
+      return xmlReply(readFile(file, ctx));
+    }
+    if (method === 'POST' && params.get('method') === 'set')
+      return xmlReply(writeFile(file, body, ctx));
+    return xmlReply(readFile('', ctx));
+  }
+}
+
+function send(res: ServerResponse, reply: Reply): void {
+  if (res.destroyed || res.writableEnded) return;
+  const body = Buffer.from(reply.body, 'utf8');
+  res.writeHead(reply.status, { ...reply.headers, 'Content-Length': String(body.length) });
+  res.end(body);
+}
+
+export function createRouterSimulator(options: RouterSimulatorOptions = {}): RouterSimulator {
+  return new Simulator(options);
+}
