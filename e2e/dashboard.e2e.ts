@@ -85,9 +85,76 @@ describe('home dashboard', () => {
     await page.locator('page-info').waitFor();
     stack.sim.switches.loginStatus = true;
     await page.clock.fastForward(10_000);
-    await page.locator('page-login').waitFor();
-    expect(await page.locator('page-home').count()).toBe(0);
+    // The sign-in screen replaces the whole stack: one sign-in screen and nothing else.
+    await expect.poll(() => page.locator('page-login').count()).toBe(1);
+    await page.locator('page-home').waitFor({ state: 'detached' });
     expect(await page.locator('page-info').count()).toBe(0);
+    await context.close();
+  });
+
+  it('Balance opens the balance page in a new tab; the app stays on the home screen', async () => {
+    const { page, context } = await openApp(stack);
+    // Nothing is opened for real: the page is an outside address.
+    await page.evaluate(() => {
+      const w = window as unknown as { opened: unknown[] };
+      w.opened = [];
+      window.open = (...args: unknown[]) => (w.opened.push(args), null);
+    });
+    await signIn(page, 'tarnwick', 'tarnwick');
+    await page.locator('page-home').waitFor();
+    await page.clock.fastForward(10_000);
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await page.locator('page-home [data-tile="Balance"]').click();
+    const opened = await page.evaluate(() => (window as unknown as { opened: unknown[][] }).opened);
+    const balanceUrl = await page.evaluate(
+      () =>
+        (window as unknown as { __app: { ctx: { service: { balanceUrl: string } } } }).__app.ctx
+          .service.balanceUrl,
+    );
+    expect(opened).toEqual([[balanceUrl, '_blank', 'noopener']]);
+    expect(await page.locator('page-home').count()).toBe(1);
+    await context.close();
+  });
+
+  it('after a failed first read the poll stops and Device Info shows the empty tree', async () => {
+    const { page, context } = await openApp(stack);
+    await signIn(page, 'tarnwick', 'tarnwick');
+    await page.locator('page-home').waitFor();
+    stack.sim.switches.fail500FromRequest = stack.sim.xmlActionRequests + 1;
+    await page.clock.fastForward(10_000);
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    expect((await page.locator('page-home ion-title').textContent())?.trim()).toBe(
+      'Mobile Number:',
+    );
+    expect(await page.locator('page-home .status-row img').count()).toBe(0);
+    const requests = stack.sim.xmlActionRequests;
+    await page.clock.fastForward(30_000);
+    expect(stack.sim.xmlActionRequests).toBe(requests);
+
+    await page.locator('page-home [data-tile="Device Info"]').click();
+    await page.locator('page-info').waitFor();
+    expect(await page.locator('page-info ion-card-title').allTextContents()).toEqual([
+      'System Info',
+      'Pocket Wi-Fi',
+      'Home Network',
+    ]);
+    const values = await page
+      .locator('page-info .info-line')
+      .evaluateAll((lines) =>
+        Object.fromEntries(
+          lines.map((l) => [
+            l.querySelector('.info-label')!.textContent,
+            l.querySelector('.info-value')!.textContent,
+          ]),
+        ),
+      );
+    expect(values).toMatchObject({
+      'Device Name': '',
+      'Run Time': '0 Days,0 Hours, Minutes, Seconds.',
+      'Battery Status': 'Not Charging',
+      Wireless: 'Disabled',
+      'Wireless Network': '',
+    });
     await context.close();
   });
 });

@@ -76,6 +76,31 @@ describe('sign-in screen', () => {
   });
 
   it.each([
+    ['the version read', 1],
+    ['the quick-setup read', 2],
+  ])(
+    'a failure of %s closes the overlay silently and keeps the user on the sign-in screen',
+    async (_n, nth) => {
+      stack.sim.switches.fail500FromRequest = nth;
+      const { page, context } = await openApp(stack);
+      await signIn(page, 'tarnwick', 'tarnwick');
+      await expect.poll(() => stack.sim.xmlActionRequests).toBe(nth);
+      await overlayGone(page);
+      expect(await errorLine(page).count()).toBe(0);
+      expect(await page.locator('page-change-password, page-home').count()).toBe(0);
+      // Nothing marks the user as signed in; the session record may have been persisted.
+      expect(
+        await page.evaluate(() => localStorage.getItem('CapacitorStorage.pref.islogedin')),
+      ).toBeNull();
+      // The next submit starts from the beginning and gets through.
+      stack.sim.switches.fail500FromRequest = null;
+      await page.locator('page-login ion-button', { hasText: 'Login' }).click();
+      await page.locator('page-change-password').waitFor();
+      await context.close();
+    },
+  );
+
+  it.each([
     ['fails', { ok: false, error: 'Wi-Fi is switched off' }, 'Wi-Fi is switched off'],
     [
       'cannot be called',
