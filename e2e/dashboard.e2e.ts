@@ -1,32 +1,23 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openApp, pressBack, signIn, startStack, type Stack } from './harness';
+import { describe, expect, it } from 'vitest';
+import { openApp, pressBack, signIn, useStack, type TestWindow } from './harness';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.stop();
-});
-beforeEach(() => {
-  stack.sim.reset();
-  stack.sim.state.qsComplete = '1';
-});
+// Quick setup done: these tests sign straight in to the home screen.
+const current = useStack((stack) => (stack.sim.state.qsComplete = '1'));
 
 describe('home dashboard', () => {
   it('shows the simulator values after the first tick and opens Device Info with a snapshot', async () => {
-    const { page, context } = await openApp(stack);
+    const { page, context } = await openApp(current());
     await signIn(page, 'tarnwick', 'tarnwick');
     await page.locator('page-home').waitFor();
     // Nothing is asked for during the first 10 seconds; the overlay stays up.
     await page.locator('ion-loading').waitFor();
-    stack.sim.clearLog();
+    current().sim.clearLog();
     await page.clock.fastForward(9_000);
-    expect(stack.sim.log.filter((r) => r.path.includes('file=status1'))).toHaveLength(0);
+    expect(current().sim.log.filter((r) => r.path.includes('file=status1'))).toHaveLength(0);
     await page.clock.fastForward(1_000);
     await page.locator('ion-loading').waitFor({ state: 'detached' });
 
-    const doc = stack.sim.lastStatus!;
+    const doc = current().sim.lastStatus!;
     const title = await page.locator('page-home ion-title').textContent();
     const msisdn = doc.wan.MSISDN === 'Unknown' ? '' : doc.wan.MSISDN;
     expect(title?.trim()).toBe(`Mobile Number: ${msisdn}`.trim());
@@ -64,7 +55,7 @@ describe('home dashboard', () => {
     expect(await value('Device Name')).toBe(doc.sysinfo.device_name);
     expect(await value('LAN IP')).toBe(doc.lan.ip);
     expect(await value('Cellular Network Mode')).toBe('4G-LTE');
-    expect(await value('Wireless Network')).toBe(stack.sim.state.ssid);
+    expect(await value('Wireless Network')).toBe(current().sim.state.ssid);
     const headers = await page.locator('page-info ion-card-title').allTextContents();
     expect(headers[0]).toBe('System Info');
     expect(headers.at(-1)).toBe('Home Network');
@@ -76,14 +67,14 @@ describe('home dashboard', () => {
   });
 
   it('a refused session signs out from a screen above the home screen', async () => {
-    const { page, context } = await openApp(stack);
+    const { page, context } = await openApp(current());
     await signIn(page, 'tarnwick', 'tarnwick');
     await page.locator('page-home').waitFor();
     await page.clock.fastForward(10_000);
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     await page.locator('page-home [data-tile="Device Info"]').click();
     await page.locator('page-info').waitFor();
-    stack.sim.switches.loginStatus = true;
+    current().sim.switches.loginStatus = true;
     await page.clock.fastForward(10_000);
     // The sign-in screen replaces the whole stack: one sign-in screen and nothing else.
     await expect.poll(() => page.locator('page-login').count()).toBe(1);
@@ -93,7 +84,7 @@ describe('home dashboard', () => {
   });
 
   it('Balance opens the balance page in a new tab; the app stays on the home screen', async () => {
-    const { page, context } = await openApp(stack);
+    const { page, context } = await openApp(current());
     // Nothing is opened for real: the page is an outside address.
     await page.evaluate(() => {
       const w = window as unknown as { opened: unknown[] };
@@ -107,9 +98,7 @@ describe('home dashboard', () => {
     await page.locator('page-home [data-tile="Balance"]').click();
     const opened = await page.evaluate(() => (window as unknown as { opened: unknown[][] }).opened);
     const balanceUrl = await page.evaluate(
-      () =>
-        (window as unknown as { __app: { ctx: { service: { balanceUrl: string } } } }).__app.ctx
-          .service.balanceUrl,
+      () => (window as unknown as TestWindow).__app.ctx.service.balanceUrl,
     );
     expect(opened).toEqual([[balanceUrl, '_blank', 'noopener']]);
     expect(await page.locator('page-home').count()).toBe(1);
@@ -117,19 +106,19 @@ describe('home dashboard', () => {
   });
 
   it('after a failed first read the poll stops and Device Info shows the empty tree', async () => {
-    const { page, context } = await openApp(stack);
+    const { page, context } = await openApp(current());
     await signIn(page, 'tarnwick', 'tarnwick');
     await page.locator('page-home').waitFor();
-    stack.sim.switches.fail500FromRequest = stack.sim.xmlActionRequests + 1;
+    current().sim.switches.fail500FromRequest = current().sim.xmlActionRequests + 1;
     await page.clock.fastForward(10_000);
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     expect((await page.locator('page-home ion-title').textContent())?.trim()).toBe(
       'Mobile Number:',
     );
     expect(await page.locator('page-home .status-row img').count()).toBe(0);
-    const requests = stack.sim.xmlActionRequests;
+    const requests = current().sim.xmlActionRequests;
     await page.clock.fastForward(30_000);
-    expect(stack.sim.xmlActionRequests).toBe(requests);
+    expect(current().sim.xmlActionRequests).toBe(requests);
 
     await page.locator('page-home [data-tile="Device Info"]').click();
     await page.locator('page-info').waitFor();

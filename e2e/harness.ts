@@ -1,3 +1,4 @@
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -85,4 +86,52 @@ export async function signIn(page: Page, username: string, password: string): Pr
 
 export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+/**
+ * One stack per test file, back in its factory state before every test. Returns a getter, since
+ * the stack only exists once the file's tests start.
+ */
+export function useStack(reset: (stack: Stack) => void = () => undefined): () => Stack {
+  let stack: Stack | undefined;
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+  afterAll(async () => {
+    await stack?.stop();
+  });
+  beforeEach(() => {
+    stack!.sim.reset();
+    reset(stack!);
+  });
+  return () => stack!;
+}
+
+/** The app's context as the browser tests reach it. */
+export interface TestWindow {
+  __app: {
+    ctx: {
+      service: {
+        gateway: string;
+        balanceUrl: string;
+        checkSWUpgrade(): void;
+        showToast(m: string): void;
+      };
+      platform: {
+        customPlugin: { getGateway(): Promise<unknown> };
+        push: { deliver(): void; topics: string[] };
+        preferenceStore: { clear(): Promise<void> };
+      };
+    };
+  };
+}
+
+/** Puts the phone "on no Wi-Fi" (gateway 0.0.0.0) with a gateway lookup that answers `answer`. */
+export async function fakeGatewayLookup(page: Page, answer: unknown): Promise<void> {
+  await field(page, 'User Name').waitFor();
+  await page.evaluate((a) => {
+    const app = (window as unknown as TestWindow).__app;
+    app.ctx.service.gateway = '0.0.0.0';
+    app.ctx.platform.customPlugin.getGateway = async () => a;
+  }, answer);
 }

@@ -1,17 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { field, openApp, pressBack, signIn, startStack, type Stack } from './harness';
+import {
+  fakeGatewayLookup,
+  field,
+  openApp,
+  pressBack,
+  signIn,
+  useStack,
+  type TestWindow,
+} from './harness';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.stop();
-});
-beforeEach(() => {
-  stack.sim.reset();
-});
+const current = useStack();
 
 const errorLine = (page: Page) => page.locator('page-login .error-line');
 const loginButton = (page: Page) => page.locator('page-login ion-button', { hasText: 'Login' });
@@ -27,7 +26,7 @@ async function expectError(page: Page, text: string) {
 
 describe('sign-in screen', () => {
   it('starts empty with the checkbox ticked and enables Login only with both fields filled', async () => {
-    const { page, context } = await openApp(stack);
+    const { page, context } = await openApp(current());
     await field(page, 'User Name').waitFor();
     expect(await field(page, 'User Name').inputValue()).toBe('');
     expect(await field(page, 'Password').inputValue()).toBe('');
@@ -56,15 +55,15 @@ describe('sign-in screen', () => {
     ['challenge without WWW-Authenticate', 'no-header', 'please check wifi connection'],
     ['a Basic challenge', 'basic', 'No connection'],
   ] as const)('%s shows its error line and closes the overlay', async (_name, mode, text) => {
-    stack.sim.switches.challenge = mode;
-    const { page, context } = await openApp(stack);
+    current().sim.switches.challenge = mode;
+    const { page, context } = await openApp(current());
     await signIn(page, 'tarnwick', 'tarnwick');
     await expectError(page, text);
     await context.close();
   });
 
   it('a wrong password reads "Invalid username or password"; Clear empties fields and the line', async () => {
-    const { page, context } = await openApp(stack);
+    const { page, context } = await openApp(current());
     await signIn(page, 'tarnwick', 'wrong-password');
     await expectError(page, 'Invalid username or password');
     // A new attempt keeps the old line until the next failure replaces it.
@@ -81,10 +80,10 @@ describe('sign-in screen', () => {
   ])(
     'a failure of %s closes the overlay silently and keeps the user on the sign-in screen',
     async (_n, nth) => {
-      stack.sim.switches.fail500FromRequest = nth;
-      const { page, context } = await openApp(stack);
+      current().sim.switches.fail500FromRequest = nth;
+      const { page, context } = await openApp(current());
       await signIn(page, 'tarnwick', 'tarnwick');
-      await expect.poll(() => stack.sim.xmlActionRequests).toBe(nth);
+      await expect.poll(() => current().sim.xmlActionRequests).toBe(nth);
       await overlayGone(page);
       expect(await errorLine(page).count()).toBe(0);
       expect(await page.locator('page-change-password, page-home').count()).toBe(0);
@@ -93,7 +92,7 @@ describe('sign-in screen', () => {
         await page.evaluate(() => localStorage.getItem('CapacitorStorage.pref.islogedin')),
       ).toBeNull();
       // The next submit starts from the beginning and gets through.
-      stack.sim.switches.fail500FromRequest = null;
+      current().sim.switches.fail500FromRequest = null;
       await page.locator('page-login ion-button', { hasText: 'Login' }).click();
       await page.locator('page-change-password').waitFor();
       await context.close();
@@ -110,57 +109,25 @@ describe('sign-in screen', () => {
   ])(
     'an address lookup that %s shows its line before any request is sent',
     async (_n, answer, text) => {
-      const { page, context } = await openApp(stack);
-      await field(page, 'User Name').waitFor();
-      await page.evaluate((a) => {
-        const app = (
-          window as unknown as {
-            __app: {
-              ctx: {
-                service: { gateway: string };
-                platform: { customPlugin: { getGateway(): Promise<unknown> } };
-              };
-            };
-          }
-        ).__app;
-        app.ctx.service.gateway = '0.0.0.0';
-        app.ctx.platform.customPlugin.getGateway = async () => a;
-      }, answer);
-      stack.sim.clearLog();
+      const { page, context } = await openApp(current());
+      await fakeGatewayLookup(page, answer);
+      current().sim.clearLog();
       await signIn(page, 'tarnwick', 'tarnwick');
       await expectError(page, text);
-      expect(stack.sim.log).toHaveLength(0);
+      expect(current().sim.log).toHaveLength(0);
       await context.close();
     },
   );
 
   it('an address found by the lookup is used for the sign-in', async () => {
-    const { page, context } = await openApp(stack);
-    await field(page, 'User Name').waitFor();
-    await page.evaluate(() => {
-      const app = (
-        window as unknown as {
-          __app: {
-            ctx: {
-              service: { gateway: string };
-              platform: { customPlugin: { getGateway(): Promise<unknown> } };
-            };
-          };
-        }
-      ).__app;
-      app.ctx.service.gateway = '0.0.0.0';
-      app.ctx.platform.customPlugin.getGateway = async () => ({ ok: true, value: '192.0.2.7' });
-    });
-    stack.sim.state.qsComplete = '1';
+    const { page, context } = await openApp(current());
+    await fakeGatewayLookup(page, { ok: true, value: '192.0.2.7' });
+    current().sim.state.qsComplete = '1';
     await signIn(page, 'tarnwick', 'tarnwick');
     // The web build sends router paths to its own server whatever the address; the address is kept.
     await page.locator('page-home').waitFor();
     expect(
-      await page.evaluate(
-        () =>
-          (window as unknown as { __app: { ctx: { service: { gateway: string } } } }).__app.ctx
-            .service.gateway,
-      ),
+      await page.evaluate(() => (window as unknown as TestWindow).__app.ctx.service.gateway),
     ).toBe('192.0.2.7');
     await context.close();
   });
@@ -168,7 +135,7 @@ describe('sign-in screen', () => {
 
 describe('session', () => {
   it('factory credential forces the password change, then the new password signs in', async () => {
-    const { page, context } = await openApp(stack);
+    const { page, context } = await openApp(current());
     await signIn(page, 'tarnwick', 'tarnwick');
     await page.locator('page-change-password').waitFor();
     const pw = field(page, 'Please enter a new admin password');
@@ -195,7 +162,7 @@ describe('session', () => {
     await cpw.fill('New<&pass1');
     await expect.poll(lines).toEqual([]);
 
-    stack.sim.clearLog();
+    current().sim.clearLog();
     await save.click();
     await page
       .locator('ion-alert', { hasText: 'Admin Password changed successfully. Please login again.' })
@@ -203,13 +170,13 @@ describe('session', () => {
     // Sign-out replaced the whole stack with a fresh sign-in screen.
     await page.locator('page-change-password').waitFor({ state: 'detached' });
     await expect.poll(() => page.locator('page-login').count()).toBe(1);
-    const writes = stack.sim.log.filter((r) => r.method === 'POST');
+    const writes = current().sim.log.filter((r) => r.method === 'POST');
     expect(writes).toHaveLength(2);
     expect(writes[0]!.body).toContain('<account_password>New&lt;&amp;pass1</account_password>');
     expect(writes[0]!.body).toContain('<password>New&lt;&amp;pass1</password>');
     expect(writes[1]!.body).toContain('<qs_complete>1</qs_complete>');
-    expect(stack.sim.state.qsComplete).toBe('1');
-    expect(stack.sim.authFailures).toEqual([]);
+    expect(current().sim.state.qsComplete).toBe('1');
+    expect(current().sim.authFailures).toEqual([]);
     await page.locator('ion-alert ion-button, ion-alert button', { hasText: 'OK' }).first().click();
     // The remembered credentials still hold the old password.
     await expect.poll(() => field(page, 'Password').inputValue()).toBe('tarnwick');
@@ -223,8 +190,8 @@ describe('session', () => {
   });
 
   it('a restart with the signed-in flag opens the home screen; back there asks to exit', async () => {
-    stack.sim.state.qsComplete = '1';
-    const { page, context } = await openApp(stack);
+    current().sim.state.qsComplete = '1';
+    const { page, context } = await openApp(current());
     await signIn(page, 'tarnwick', 'tarnwick');
     await page.locator('page-home').waitFor();
     // Nothing of the password sits in clear text in localStorage.
@@ -246,8 +213,8 @@ describe('session', () => {
   });
 
   it('with "Remember my password" unticked, a sign-in leaves the remembered credentials alone', async () => {
-    stack.sim.state.qsComplete = '1';
-    const { page, context } = await openApp(stack);
+    current().sim.state.qsComplete = '1';
+    const { page, context } = await openApp(current());
     await field(page, 'User Name').waitFor();
     await page.locator('page-login ion-checkbox').click();
     await signIn(page, 'tarnwick', 'tarnwick');
@@ -263,20 +230,9 @@ describe('session', () => {
 
 describe('push notices', () => {
   it('start one update check per notice while signed in, none while signed out', async () => {
-    stack.sim.state.qsComplete = '1';
-    const { page, context } = await openApp(stack);
-    type App = {
-      __app: {
-        ctx: {
-          service: { checkSWUpgrade(): void };
-          platform: {
-            push: { deliver(): void; topics: string[] };
-            preferenceStore: { clear(): Promise<void> };
-          };
-        };
-      };
-      checks: number;
-    };
+    current().sim.state.qsComplete = '1';
+    const { page, context } = await openApp(current());
+    type App = TestWindow & { checks: number };
     await page.evaluate(() => {
       const w = window as unknown as App;
       w.checks = 0;
@@ -308,13 +264,11 @@ describe('push notices', () => {
 
 describe('back rule', () => {
   it('closes a toast only, then goes back from a pushed screen to the sign-in screen', async () => {
-    const { page, context } = await openApp(stack);
+    const { page, context } = await openApp(current());
     await signIn(page, 'tarnwick', 'tarnwick');
     await page.locator('page-change-password').waitFor();
     await page.evaluate(() =>
-      (
-        window as unknown as { __app: { ctx: { service: { showToast(m: string): void } } } }
-      ).__app.ctx.service.showToast('Saved'),
+      (window as unknown as TestWindow).__app.ctx.service.showToast('Saved'),
     );
     await page.locator('ion-toast').waitFor();
     await pressBack(page);
@@ -327,8 +281,8 @@ describe('back rule', () => {
   });
 
   it('closes the busy overlay and leaves the screen unchanged', async () => {
-    const { page, context } = await openApp(stack);
-    stack.sim.switches.challenge = 'hang';
+    const { page, context } = await openApp(current());
+    current().sim.switches.challenge = 'hang';
     await signIn(page, 'tarnwick', 'tarnwick');
     await page.locator('ion-loading').waitFor();
     await pressBack(page);

@@ -61,16 +61,23 @@ async function signIn(
   return { username: user, password: pass, Authrealm: c.realm, nonce: c.nonce, AuthQop: c.qop };
 }
 
-async function routerLinkOverhead(): Promise<void> {
-  const sim = createRouterSimulator();
+/** A simulator on loopback and a service signed in to it, optionally on a fake clock. */
+async function signedIn(now?: () => number) {
+  const sim = createRouterSimulator(now ? { now } : {});
   const { url } = await sim.start(0);
   const service = new AuthServiceProvider({
     http: new FetchHttpClient(),
     deviceStore: new MemoryStore(),
     feedback: noFeedback,
+    ...(now ? { clock: { now, random: Math.random } } : {}),
   });
   service.gateway = url.replace(/^http:\/\//, '');
   const record = await signIn(service, 'tarnwick', 'tarnwick');
+  return { sim, url, service, record };
+}
+
+async function routerLinkOverhead(): Promise<void> {
+  const { sim, url, service, record } = await signedIn();
   const rawUrl = `${url}/xml_action.cgi?method=get&module=duster&file=firmware&bizframeRefresh=1`;
   const rawHeaders = { Accept: 'application/xml, text/xml, */*' };
   const rounds = 5;
@@ -123,15 +130,7 @@ async function routerLinkOverhead(): Promise<void> {
 }
 
 async function statusApplyCost(): Promise<void> {
-  const sim = createRouterSimulator();
-  const { url } = await sim.start(0);
-  const service = new AuthServiceProvider({
-    http: new FetchHttpClient(),
-    deviceStore: new MemoryStore(),
-    feedback: noFeedback,
-  });
-  service.gateway = url.replace(/^http:\/\//, '');
-  const record = await signIn(service, 'tarnwick', 'tarnwick');
+  const { sim, service, record } = await signedIn();
   const res = await service.getXmlData('status1', record);
   await sim.stop();
   if (!res.ok) throw new Error('status read failed');
@@ -157,16 +156,7 @@ async function statusApplyCost(): Promise<void> {
 
 async function longPollHeap(): Promise<void> {
   let now = Date.UTC(2026, 0, 1);
-  const sim = createRouterSimulator({ now: () => now });
-  const { url } = await sim.start(0);
-  const service = new AuthServiceProvider({
-    http: new FetchHttpClient(),
-    deviceStore: new MemoryStore(),
-    feedback: noFeedback,
-    clock: { now: () => now, random: Math.random },
-  });
-  service.gateway = url.replace(/^http:\/\//, '');
-  const record = await signIn(service, 'tarnwick', 'tarnwick');
+  const { sim, service, record } = await signedIn(() => now);
   let applied: () => void = () => undefined;
   const poll = new HomePoll({
     service,

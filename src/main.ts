@@ -20,6 +20,8 @@ const service = new AuthServiceProvider({
   http: platform.http,
   deviceStore: platform.deviceStore,
   feedback: ionicFeedback,
+  // Method, file and status only: the service never logs a credential, digest or nonce.
+  log: (line) => console.debug(line),
 });
 const shell = document.querySelector('app-shell') as AppShell;
 shell.ctx = { service, platform, events: new EventBus() };

@@ -1,4 +1,6 @@
 import type { CustomPlugin } from '../platform/ports';
+import type { AuthServiceProvider } from '../router/service';
+import type { SessionRecord } from '../router/session';
 import type { RouterTree } from '../router/tree';
 
 /**
@@ -16,4 +18,18 @@ export async function xmltojsonTree(
   } catch {
     return null;
   }
+}
+
+/**
+ * Reads a router file and converts the reply through the phone bridge, as most screens do; null
+ * for a failed request or a reply that is not a router document.
+ */
+export async function readTree(
+  service: Pick<AuthServiceProvider, 'getXmlData'>,
+  plugin: CustomPlugin,
+  file: string,
+  record: SessionRecord,
+): Promise<RouterTree | null> {
+  const reply = await service.getXmlData(file, record);
+  return reply.ok ? xmltojsonTree(plugin, reply.value.body) : null;
 }

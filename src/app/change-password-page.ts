@@ -1,4 +1,3 @@
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { html } from 'lit';
 import { RouterFile } from '../router/files';
 import {
@@ -8,6 +7,7 @@ import {
   QUICK_SETUP_DOCUMENT,
 } from './change-password-rules';
 import { showAlert, showBusy } from '../ui/overlays';
+import { backTitleBar } from '../ui/title-bar';
 import { PageElement } from '../ui/page';
 import { fieldMessages, passwordField } from '../ui/password-field';
 import { signOut } from './session';
@@ -73,14 +73,7 @@ export class ChangePasswordPage extends PageElement {
     const factory = this.ctx.service.factoryCredential;
     const mismatch = this.touched && this.cpassword !== this.password;
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"
-            ><ion-back-button default-href="#"></ion-back-button
-          ></ion-buttons>
-          <ion-title>Change Admin Password</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${backTitleBar('Change Admin Password')}
       <ion-content class="ion-padding">
         <form autocomplete="off" novalidate @submit=${(e: Event) => e.preventDefault()}>
           <ion-list lines="full">
@@ -120,5 +113,4 @@ export class ChangePasswordPage extends PageElement {
   }
 }
 
-defineBackButton();
 customElements.define('page-change-password', ChangePasswordPage);

@@ -8,7 +8,7 @@ import { showBusy } from '../ui/overlays';
 import { PageElement, inputValue } from '../ui/page';
 import { legalFooter } from '../ui/legal';
 import { DEVICE_VERSION, ISLOGEDIN, LOGIN_DATA, UDATA } from './keys';
-import { xmltojsonTree } from './bridge';
+import { readTree } from './bridge';
 import logoUrl from '../assets/imgs/logo.png';
 
 export class LoginPage extends PageElement {
@@ -141,10 +141,12 @@ export class LoginPage extends PageElement {
   /** Reads the router software version, persists it and the session record. */
   async getDeviceSoftVersion(record: SessionRecord): Promise<void> {
     const busy = showBusy();
-    const reply = await this.ctx.service.getXmlData(RouterFile.firmware, record);
-    const tree = reply.ok
-      ? await xmltojsonTree(this.ctx.platform.customPlugin, reply.value.body)
-      : null;
+    const tree = await readTree(
+      this.ctx.service,
+      this.ctx.platform.customPlugin,
+      RouterFile.firmware,
+      record,
+    );
     const version = tree ? textAt(tree, 'RGW/sysinfo/version_num') : undefined;
     if (version === undefined) {
       await busy.close();
@@ -164,10 +166,12 @@ export class LoginPage extends PageElement {
   /** Reads the quick-setup state and opens the next screen. */
   async checkQuickSetUp(record: SessionRecord): Promise<void> {
     const busy = showBusy();
-    const reply = await this.ctx.service.getXmlData(RouterFile.qs_complete, record);
-    const tree = reply.ok
-      ? await xmltojsonTree(this.ctx.platform.customPlugin, reply.value.body)
-      : null;
+    const tree = await readTree(
+      this.ctx.service,
+      this.ctx.platform.customPlugin,
+      RouterFile.qs_complete,
+      record,
+    );
     await busy.close();
     if (!tree) return;
     const factory = this.ctx.service.factoryCredential;

@@ -1,10 +1,10 @@
-import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
 import { defineCustomElement as defineCardHeader } from '@ionic/core/components/ion-card-header.js';
 import { defineCustomElement as defineCardTitle } from '@ionic/core/components/ion-card-title.js';
 import { html } from 'lit';
 import type { RouterRecord } from '../router/tree';
+import { backTitleBar } from '../ui/title-bar';
 import { PageElement } from '../ui/page';
 import { infoCards } from './info-rules';
 
@@ -17,14 +17,7 @@ export class InfoPage extends PageElement {
   protected override render() {
     const cards = infoCards(this.deviceInfo ?? {});
     return html`
-      <ion-header>
-        <ion-toolbar color="primary">
-          <ion-buttons slot="start"
-            ><ion-back-button default-href="#"></ion-back-button
-          ></ion-buttons>
-          <ion-title>Device Info</ion-title>
-        </ion-toolbar>
-      </ion-header>
+      ${backTitleBar('Device Info')}
       <ion-content class="ion-padding info-content">
         ${cards.map(
           (card) =>
@@ -46,12 +39,5 @@ export class InfoPage extends PageElement {
   }
 }
 
-for (const define of [
-  defineBackButton,
-  defineCard,
-  defineCardContent,
-  defineCardHeader,
-  defineCardTitle,
-])
-  define();
+for (const define of [defineCard, defineCardContent, defineCardHeader, defineCardTitle]) define();
 customElements.define('page-info', InfoPage);

@@ -7,7 +7,7 @@ import type {
   Outcome,
   UploadRequest,
 } from './ports';
-import { failureText, FetchHttpClient } from './fetch-http';
+import { failureText, FetchHttpClient, replyOutcome } from './fetch-http';
 
 /** The phone's native HTTP stack: plain HTTP to the router's address, with no CORS in the way. */
 export class CapacitorHttpClient implements HttpClient {
@@ -35,23 +35,7 @@ export class CapacitorHttpClient implements HttpClient {
       return { ok: false, error: { kind: 'not-sent', message: failureText(e) } };
     }
     const body = typeof res.data === 'string' ? res.data : JSON.stringify(res.data ?? '');
-    const reply: HttpResponse = {
-      status: res.status,
-      statusText: '',
-      headers: res.headers ?? {},
-      body,
-    };
-    if (res.status < 200 || res.status > 299) {
-      return {
-        ok: false,
-        error: {
-          kind: 'status',
-          status: res.status,
-          message: `Http failure response: ${res.status}`,
-        },
-      };
-    }
-    return { ok: true, value: reply };
+    return replyOutcome({ status: res.status, statusText: '', headers: res.headers ?? {}, body });
   }
 
   upload(req: UploadRequest): Promise<Outcome<HttpResponse, HttpFailure>> {

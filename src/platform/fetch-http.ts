@@ -26,6 +26,13 @@ function unroutable(url: string): boolean {
   }
 }
 
+/** A reply with a status of 200 to 299 is a reply; any other status is a failure. */
+export function replyOutcome(reply: HttpResponse): Outcome<HttpResponse, HttpFailure> {
+  if (reply.status >= 200 && reply.status <= 299) return { ok: true, value: reply };
+  const message = `Http failure response: ${reply.status} ${reply.statusText}`.trim();
+  return { ok: false, error: { kind: 'status', status: reply.status, message } };
+}
+
 /** A network failure described without the URL: fetch's own messages may quote it. */
 export function failureText(e: unknown): string {
   const cause = (e as { cause?: { code?: unknown } } | null)?.cause;
@@ -93,17 +100,6 @@ export class FetchHttpClient implements HttpClient {
     }
     const headers: Record<string, string> = {};
     res.headers.forEach((v, k) => (headers[k] = v));
-    const reply: HttpResponse = { status: res.status, statusText: res.statusText, headers, body };
-    if (res.status < 200 || res.status > 299) {
-      return {
-        ok: false,
-        error: {
-          kind: 'status',
-          status: res.status,
-          message: `Http failure response: ${res.status} ${res.statusText}`.trim(),
-        },
-      };
-    }
-    return { ok: true, value: reply };
+    return replyOutcome({ status: res.status, statusText: res.statusText, headers, body });
   }
 }
