@@ -92,12 +92,14 @@ export class NonceCounts {
   private readonly seen = new Set<number>();
 
   /**
-   * Whether `nc` may be used now. Requests in flight at the same time can arrive in another order
+   * Whether `nc` may be used now. Strict: only a count above every count seen, as a router that
+   * numbers its sessions strictly would take it. Otherwise requests in flight at the same time can arrive in another order
    * than the one in which the phone numbered them, so an unseen count below the highest is still
    * good as long as it lies within the window; a count used before never is. Only counts inside
    * the window are remembered, so hours of polling do not grow this set.
    */
-  check(nc: number): 'ok' | 'replayed' | 'too-old' {
+  check(nc: number, strict = false): 'ok' | 'replayed' | 'too-old' {
+    if (strict && nc <= this.highest) return this.seen.has(nc) ? 'replayed' : 'too-old';
     if (nc < 1 || nc <= this.highest - NC_WINDOW) return 'too-old';
     if (this.seen.has(nc)) return 'replayed';
     return 'ok';

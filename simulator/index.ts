@@ -41,6 +41,11 @@ export interface SimulatorSwitches {
   slowMs: number;
   /** Status replies come with a body that is not XML. */
   notXml: boolean;
+  /**
+   * "strict": every nonce count must be above all counts seen under its nonce; "window": an
+   * unseen count a little below the highest is taken too, for requests that overtake each other.
+   */
+  ncOrder: 'strict' | 'window';
 }
 
 export interface LoggedRequest {
@@ -103,6 +108,7 @@ const DEFAULT_SWITCHES: SimulatorSwitches = {
   fail500FromRequest: null,
   slowMs: 0,
   notXml: false,
+  ncOrder: 'strict',
 };
 
 const SIGN_IN_KEYS = ['Action', 'username', 'realm', 'nonce', 'response', 'qop', 'cnonce', 'temp'];
@@ -360,7 +366,7 @@ class Simulator implements RouterSimulator {
     if (want !== f.response)
       return `digest response does not match (password or method ${method}?)`;
     const nc = parseInt(f.nc, 16);
-    const verdict = r.entry.counts.check(nc);
+    const verdict = r.entry.counts.check(nc, this.switches.ncOrder === 'strict');
     if (verdict === 'replayed') return `nc ${f.nc} was already used under this nonce`;
     if (verdict === 'too-old') return `nc ${f.nc} is too far below the counts already used`;
     r.entry.counts.use(nc);

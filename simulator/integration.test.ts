@@ -150,6 +150,8 @@ describe('the router link against the simulator', () => {
   });
 
   it('takes many reads in flight at once, whatever order they arrive in', async () => {
+    // Requests in flight may overtake each other on their way: the window switch allows that.
+    sim.switches.ncOrder = 'window';
     const { service } = makeService();
     const record = await signIn(service, 'tarnwick', 'tarnwick');
     if (typeof record === 'number') throw new Error(`sign-in refused: ${record}`);

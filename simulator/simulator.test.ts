@@ -210,7 +210,17 @@ describe('signed CGI requests', () => {
     expect(sim.authFailures).toEqual(['GET xml_action.cgi: nonce has not signed in']);
   });
 
-  it('refuses a replayed nonce count but takes unseen counts that arrive out of order', async () => {
+  it('by default takes only counts above every count seen under the nonce', async () => {
+    const c = await signedIn(); // the sign-in used count 1
+    expect((await c.read('firmware', { nc: 5 })).body).not.toContain('login_status');
+    expect((await c.read('firmware', { nc: 3 })).body).toContain(REFUSED);
+    expect((await c.read('firmware', { nc: 5 })).body).toContain(REFUSED);
+    expect((await c.read('firmware', { nc: 6 })).body).not.toContain('login_status');
+    expect(sim.authFailures).toHaveLength(2);
+  });
+
+  it('with the window switch, refuses a replayed count but takes unseen ones out of order', async () => {
+    sim.switches.ncOrder = 'window';
     const c = await signedIn(); // the sign-in used count 1
     expect((await c.read('firmware', { nc: 5 })).body).not.toContain('login_status');
     expect((await c.read('firmware', { nc: 3 })).body).not.toContain('login_status');
@@ -222,7 +232,8 @@ describe('signed CGI requests', () => {
     ]);
   });
 
-  it('refuses a count far below the highest one used', async () => {
+  it('with the window switch, refuses a count far below the highest one used', async () => {
+    sim.switches.ncOrder = 'window';
     const c = await signedIn();
     await c.read('firmware', { nc: 1000 });
     expect((await c.read('firmware', { nc: 600 })).body).toContain(REFUSED);

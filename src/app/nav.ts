@@ -50,7 +50,8 @@ export class Navigation {
   /** Closes every open modal screen (compose, contact picker, account editor). */
   async closeModals(): Promise<void> {
     for (let top = await modalController.getTop(); top; top = await modalController.getTop()) {
-      await top.dismiss(undefined, 'signout');
+      // A modal that refuses to close must not hold the sign-out in this loop for ever.
+      if (!(await top.dismiss(undefined, 'signout').catch(() => false))) break;
     }
   }
 }
