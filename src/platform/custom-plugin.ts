@@ -1,4 +1,4 @@
-import { registerPlugin } from '@capacitor/core';
+import { ExceptionCode, registerPlugin } from '@capacitor/core';
 import { convertXml } from '../router/xml';
 import type { CustomPlugin, Outcome } from './ports';
 
@@ -34,7 +34,9 @@ export class CapacitorCustomPlugin implements CustomPlugin {
       return { ok: true, value: gateway };
     } catch (e) {
       const text = message(e, 'Gateway lookup failed');
-      if (/not implemented|unimplemented|not available/i.test(text)) {
+      // Capacitor's own codes for a plugin or method that the shell does not carry.
+      const code = (e as { code?: unknown } | null)?.code;
+      if (code === ExceptionCode.Unimplemented || code === ExceptionCode.Unavailable) {
         return { ok: false, unavailable: true, error: text };
       }
       return { ok: false, error: text };
