@@ -7,10 +7,6 @@ const loaders: Record<string, () => Promise<unknown>> = {
   'page-info': () => import('../dashboard/info-page'),
 };
 
-export function registerScreen(selector: string, load: () => Promise<unknown>): void {
-  loaders[selector] = load;
-}
-
 async function ensureDefined(selector: string): Promise<void> {
   if (customElements.get(selector)) return;
   const load = loaders[selector];
@@ -39,12 +35,6 @@ export class Navigation {
 
   canGoBack(): Promise<boolean> {
     return this.nav.canGoBack();
-  }
-
-  /** The selector of the screen on top, for tests and diagnostics. */
-  async activeSelector(): Promise<string | undefined> {
-    const view = await this.nav.getActive();
-    return view?.element?.tagName.toLowerCase();
   }
 
   /** Closes every open modal screen (compose, contact picker, account editor). */
