@@ -19,9 +19,6 @@ import { defineCustomElement as buttons } from '@ionic/core/components/ion-butto
 import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
 import { defineCustomElement as text } from '@ionic/core/components/ion-text.js';
 import { defineCustomElement as loading } from '@ionic/core/components/ion-loading.js';
-import { defineCustomElement as toast } from '@ionic/core/components/ion-toast.js';
-import { defineCustomElement as alert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as modal } from '@ionic/core/components/ion-modal.js';
 
 export function setUpIonic(): void {
   // The hardware back button is handled on the web too, so document 'backbutton' events act
@@ -45,9 +42,6 @@ export function setUpIonic(): void {
     icon,
     text,
     loading,
-    toast,
-    alert,
-    modal,
   ]) {
     define();
   }

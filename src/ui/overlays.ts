@@ -1,6 +1,13 @@
 import { alertController, loadingController, toastController } from '@ionic/core/components';
 import type { Feedback } from '../router/service';
 
+// Toasts and alerts are defined on first use, in chunks of their own: the sign-in screen can
+// draw before they have loaded.
+const defineToast = () =>
+  import('@ionic/core/components/ion-toast.js').then((m) => m.defineCustomElement());
+const defineAlert = () =>
+  import('@ionic/core/components/ion-alert.js').then((m) => m.defineCustomElement());
+
 /** A busy overlay that can be closed before it has finished appearing, and closed twice. */
 export interface Busy {
   close(): Promise<void>;
@@ -28,6 +35,7 @@ export function showBusy(message = 'Please wait...', durationMs?: number): Busy 
 }
 
 export async function showToastMessage(message: string, durationMs: number): Promise<void> {
+  await defineToast();
   const t = await toastController.create({ message, duration: durationMs, position: 'bottom' });
   await t.present();
 }
@@ -44,6 +52,7 @@ export async function showAlert(opts: {
   message: string;
   buttons: AlertButton[];
 }): Promise<void> {
+  await defineAlert();
   const a = await alertController.create({
     header: opts.header,
     ...(opts.subHeader ? { subHeader: opts.subHeader } : {}),
