@@ -9,7 +9,7 @@ import { PageElement, inputValue } from '../ui/page';
 import { legalFooter } from '../ui/legal';
 import { DEVICE_VERSION, ISLOGEDIN, LOGIN_DATA, UDATA } from './keys';
 import { readTree } from './bridge';
-import logoUrl from '../assets/imgs/logo.png';
+import { appLogo } from '../ui/images';
 
 export class LoginPage extends PageElement {
   static override properties = {
@@ -198,7 +198,7 @@ export class LoginPage extends PageElement {
     const canSubmit = this.username !== '' && this.password !== '';
     return html`
       <ion-header>
-        <div class="app-logo"><img src=${logoUrl} alt="Pocket Wi-Fi" /></div>
+        ${appLogo}
         <ion-toolbar color="primary"><ion-title>Login</ion-title></ion-toolbar>
       </ion-header>
       <ion-content class="ion-padding">

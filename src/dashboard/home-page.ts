@@ -16,7 +16,7 @@ import { PageElement } from '../ui/page';
 import { badgeText, mobileNumberTitle, unreadCount } from './home-rules';
 import { initialHomeState, type HomeState } from './home-state';
 import { HomePoll } from './home-poll';
-import { imageUrl } from './images';
+import { appLogo, imageUrl } from '../ui/images';
 
 /** The live hub: polls "status1" every 10 s and opens the other screens. */
 export class HomePage extends PageElement {
@@ -110,9 +110,7 @@ export class HomePage extends PageElement {
     const img = (path: string) => html`<img src=${imageUrl(path)} alt="" />`;
     return html`
       <ion-header>
-        <div class="app-logo">
-          <img src=${imageUrl('assets/imgs/logo.png')} alt="Pocket Wi-Fi" />
-        </div>
+        ${appLogo}
         <ion-toolbar color="primary">
           <ion-title>${mobileNumberTitle(live ? textAt(s.wan, 'MSISDN') : undefined)}</ion-title>
         </ion-toolbar>
