@@ -22,7 +22,8 @@ export async function startStack(): Promise<Stack> {
     port: 0,
     host: '127.0.0.1',
     routerUrl: simAddr.url,
-    staticDir: join(root, 'dist'),
+    // APP_DIST lets several builds be tested side by side.
+    staticDir: process.env.APP_DIST ?? join(root, 'dist'),
   });
   const { port } = await server.start();
   const executablePath = process.env.CHROMIUM_PATH;
