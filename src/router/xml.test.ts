@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { convertXml, MAX_REPLY_CHARS, XmlError } from './xml';
+import { convertToJsonText } from '../platform/custom-plugin';
+import { convertXml, MAX_DEPTH, MAX_REPLY_BYTES, XmlError } from './xml';
 import { attribute, entries, listItems, member, nodeAt, readNumber, textAt, textOf } from './tree';
 
 const D = '<?xml version="1.0" encoding="US-ASCII"?>';
@@ -63,6 +64,49 @@ describe('router tree', () => {
     expect(JSON.parse(JSON.stringify(tree))).toEqual(tree);
   });
 
+  // Names that plain objects carry through their prototype must still be ordinary members.
+  describe.each(['__proto__', 'constructor', 'prototype', 'hasOwnProperty', 'toString'])(
+    'a member named %s',
+    (name) => {
+      const doc =
+        `<RGW ${name}="root-attr"><${name}>top</${name}>` +
+        `<deep><x ${name}="attr"><${name}><${name}>inner</${name}></${name}></x></deep>` +
+        `<twice><${name}>1</${name}><${name}>2</${name}></twice></RGW>`;
+
+      const check = (tree: ReturnType<typeof convertXml>) => {
+        const rgw = nodeAt(tree, 'RGW');
+        expect(attribute(rgw, name)).toBe('root-attr');
+        expect(textAt(tree, `RGW/${name}`)).toBe('top');
+        expect(textAt(tree, `RGW/deep/x/${name}/${name}`)).toBe('inner');
+        expect(attribute(nodeAt(tree, 'RGW/deep/x'), name)).toBe('attr');
+        expect(entries(nodeAt(tree, 'RGW/twice'), name).map((n) => textOf(n))).toEqual(['1', '2']);
+        // Never read through a prototype: a record without the member has none.
+        expect(textAt(tree, `RGW/deep/${name}`)).toBeUndefined();
+        for (const rec of [rgw, nodeAt(tree, 'RGW/deep'), nodeAt(tree, 'RGW/twice')]) {
+          expect(Object.getPrototypeOf(rec)).toBe(Object.prototype);
+          expect(Array.isArray(rec)).toBe(false);
+        }
+      };
+
+      it('is an own member at any depth and as an attribute', () => check(convertXml(doc)));
+
+      it('survives structuredClone, JSON and the phone bridge’s JSON text', () => {
+        const tree = convertXml(doc);
+        check(structuredClone(tree));
+        check(JSON.parse(JSON.stringify(tree)));
+        const out = convertToJsonText(doc);
+        expect(out.ok).toBe(true);
+        if (out.ok) check(JSON.parse(out.value));
+      });
+
+      it('is an ordinary root element name', () => {
+        const tree = convertXml(`<${name}><a>1</a></${name}>`);
+        expect(Object.keys(tree)).toEqual([name]);
+        expect(textAt(tree, `${name}/a`)).toBe('1');
+      });
+    },
+  );
+
   it('reads CDATA as character data', () => {
     expect(textAt(convertXml(`<RGW><t><![CDATA[<&>]]></t></RGW>`), 'RGW/t')).toBe('<&>');
   });
@@ -89,15 +133,69 @@ describe('refused replies', () => {
   });
 
   it('refuses a reply larger than the limit before parsing it', () => {
-    const big = '<RGW>' + 'x'.repeat(MAX_REPLY_CHARS) + '</RGW>';
+    const big = '<RGW>' + 'x'.repeat(MAX_REPLY_BYTES) + '</RGW>';
     expect(() => convertXml(big)).toThrow(/too large/);
   });
 
-  it('never quotes the document in its message', () => {
+  const nested = (depth: number) => '<a>'.repeat(depth) + 'x' + '</a>'.repeat(depth);
+  const wrap = (inner: string) => `<RGW><t>${inner}</t></RGW>`;
+  // Just under and just over the limit once counted in UTF-8 bytes rather than UTF-16 units.
+  const eAcute = (bytes: number) => 'é'.repeat(Math.floor((bytes - wrap('').length) / 2));
+
+  it.each([
+    ['nested deeper than the limit', nested(MAX_DEPTH + 1), /nested too deeply/],
+    ['10 000 levels deep', nested(10_000), /nested too deeply/],
+    ['a lone high surrogate in text', wrap('\uD800a'), /forbids/],
+    ['a lone low surrogate in text', wrap('a\uDC00'), /forbids/],
+    ['a lone high surrogate in an attribute', '<RGW><t v="\uD800x"/></RGW>', /forbids/],
+    ['a lone high surrogate at the very end', wrap('') + '\uDBFF', /forbids/],
+    [
+      'over the limit in UTF-8 bytes, under it in UTF-16 units',
+      wrap(eAcute(MAX_REPLY_BYTES + 2)),
+      /too large/,
+    ],
+    [
+      'bytes over the limit',
+      new TextEncoder().encode(wrap('x'.repeat(MAX_REPLY_BYTES))),
+      /too large/,
+    ],
+    [
+      'bytes that are not UTF-8',
+      Uint8Array.of(
+        ...new TextEncoder().encode('<RGW>'),
+        0xc3,
+        0x28,
+        ...new TextEncoder().encode('</RGW>'),
+      ),
+      /not well-formed/,
+    ],
+  ])('refuses a reply %s', (_n, body, message) => {
+    expect(() => convertXml(body)).toThrow(XmlError);
+    expect(() => convertXml(body)).toThrow(message);
+  });
+
+  it.each([
+    ['exactly as deep as the limit', nested(MAX_DEPTH)],
+    ['a surrogate pair (emoji) in text and attribute', '<RGW><t v="😀">a😀b</t></RGW>'],
+    ['just under the limit in UTF-8 bytes', wrap(eAcute(MAX_REPLY_BYTES))],
+    ['given as bytes', new TextEncoder().encode(wrap('é😀'))],
+  ])('accepts a reply %s', (_n, body) => {
+    const tree = convertXml(body);
+    expect(structuredClone(tree)).toEqual(tree);
+    expect(JSON.parse(JSON.stringify(tree))).toEqual(tree);
+  });
+
+  it.each([
+    ['not well-formed', '<RGW><password>hunter2</password><oops></RGW>'],
+    ['too deep', '<hunter2>'.repeat(MAX_DEPTH + 1)],
+    ['a lone surrogate', '<RGW><hunter2 v="\uD800"/></RGW>'],
+    ['too large', `<RGW><hunter2>${'é'.repeat(MAX_REPLY_BYTES / 2)}</hunter2></RGW>`],
+  ])('never quotes the document in its message: %s', (_n, body) => {
     try {
-      convertXml('<RGW><password>hunter2</password><oops></RGW>');
+      convertXml(body);
       expect.unreachable();
     } catch (e) {
+      expect(e).toBeInstanceOf(XmlError);
       expect(String((e as Error).message)).not.toContain('hunter2');
     }
   });
