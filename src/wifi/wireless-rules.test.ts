@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+import { convertXml } from '../router/xml';
+import {
+  canSave,
+  confirmMessages,
+  getUniDecode,
+  isValidWpa2Key,
+  keyMessages,
+  readWlanSecurity,
+  saveError,
+  ssidMessages,
+  wlanDocument,
+} from './wireless-rules';
+import { UniEncode } from '../router/encoding';
+
+describe('the name in the router text form', () => {
+  it.each([
+    [UniEncode('a;b;c'), 'a b;c'],
+    [UniEncode('Home'), 'Home'],
+    ['', ''],
+    [undefined, ''],
+  ])('%j decodes to %j', (hex, name) => {
+    expect(getUniDecode(hex)).toBe(name);
+  });
+});
+
+describe('write document', () => {
+  it.each([
+    [
+      'Café',
+      'secret12',
+      '<?xml version="1.0" encoding="US-ASCII"?> <RGW><wlan_security><ssid>00430061006600e9</ssid><mode>WPA2-PSK</mode><WPA2-PSK><key>secret12</key></WPA2-PSK></wlan_security></RGW>',
+    ],
+    [
+      `<&>"'`,
+      `k&y<1>"2'$&`,
+      '<?xml version="1.0" encoding="US-ASCII"?> <RGW><wlan_security><ssid>003c0026003e00220027</ssid><mode>WPA2-PSK</mode><WPA2-PSK><key>k&amp;y&lt;1&gt;&quot;2&apos;$&amp;</key></WPA2-PSK></wlan_security></RGW>',
+    ],
+  ])('%j / %j', (ssid, key, doc) => {
+    expect(wlanDocument(ssid, key)).toBe(doc);
+  });
+});
+
+describe('readWlanSecurity', () => {
+  it.each([
+    [
+      '<RGW><wlan_security><ssid>0061003b0062003b0063</ssid><mode>WEP</mode><WPA2-PSK><key>k&amp;ey12345</key></WPA2-PSK></wlan_security></RGW>',
+      { ssid: 'a b;c', key: 'k&ey12345' },
+    ],
+    ['<RGW><wlan_security><ssid>0061</ssid></wlan_security></RGW>', null],
+    ['<RGW><other/></RGW>', null],
+    [
+      '<RGW><wlan_security><WPA2-PSK><key/></WPA2-PSK></wlan_security></RGW>',
+      { ssid: '', key: '' },
+    ],
+  ])('%s', (xml, out) => {
+    expect(readWlanSecurity(convertXml(xml))).toEqual(out);
+  });
+});
+
+describe('field lines and Save', () => {
+  it.each([
+    ['', false, []],
+    ['', true, ['*Password must not be empty']],
+    ['1234567', true, ['*Please input a minimum of 8 characters']],
+    ['1234567', false, []],
+    ['12345678', true, []],
+  ] as const)('key %j touched=%s: %j', (key, touched, lines) => {
+    expect(keyMessages(key, touched)).toEqual(lines);
+  });
+
+  it('the name line and the mismatch line (keyed to the key field)', () => {
+    expect(ssidMessages('', true)).toEqual(['*SSID must not be empty']);
+    expect(ssidMessages('', false)).toEqual([]);
+    expect(confirmMessages('abcdefgh', 'abcdefgX', false)).toEqual([]);
+    expect(confirmMessages('abcdefgh', 'abcdefgX', true)).toEqual(['*Password mismatch']);
+  });
+
+  it.each([
+    ['net', '12345678', '12345678', true],
+    ['net', '1234567', '1234567', false],
+    ['', '12345678', '12345678', false],
+    ['net', '12345678', '', false],
+    ['net', '12345678', '12345679', false],
+    ['net', '😀😀😀😀', '😀😀😀😀', true],
+  ])('Save with %j %j %j: %s', (ssid, key, ckey, ok) => {
+    expect(canSave(ssid, key, ckey)).toBe(ok);
+  });
+});
+
+describe('saveError', () => {
+  const hex64 = 'aB'.repeat(32);
+  it.each([
+    ['', 'secret12', 'secret12', 'old', 'Error:password or ssid can not be empty.'],
+    ['net', '', '', 'old', 'Error:password or ssid can not be empty.'],
+    ['net', 'short', 'short', 'old', 'Error: Please input a minimum of 8 characters.'],
+    ['net', 'secret12', 'secret13', 'old', 'Error: Password mismatch.'],
+    // An unchanged key passes the mismatch check whatever the confirmation holds.
+    ['net', 'secret12', 'other', 'secret12', null],
+    ['net', 'secret12', 'secret12', 'old', null],
+    ['net', 'x'.repeat(63), 'x'.repeat(63), 'old', null],
+    ['net', 'x'.repeat(64), 'x'.repeat(64), 'old', 'Error: Please input a valid WPA2 key.'],
+    ['net', hex64, hex64, 'old', null],
+    ['net', 'clé-secrète', 'clé-secrète', 'old', 'Error: Please input a valid WPA2 key.'],
+    ['net', 'tab\there1', 'tab\there1', 'old', 'Error: Please input a valid WPA2 key.'],
+  ])('%j %j %j (was %j): %j', (ssid, key, ckey, oldKey, out) => {
+    expect(saveError(ssid, key, ckey, oldKey)).toBe(out);
+  });
+
+  it('hex keys of other lengths are passphrases', () => {
+    expect(isValidWpa2Key('a'.repeat(65))).toBe(false);
+    expect(isValidWpa2Key('0123456789')).toBe(true);
+  });
+});
