@@ -1,0 +1,162 @@
+import { createHash } from 'node:crypto';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  checkIntegrity,
+  imageFileName,
+  isHttpsUrl,
+  MANIFEST_MAX_BYTES,
+  needsUpdate,
+  normalForm,
+  parseManifest,
+  sha256Hex,
+  type Manifest,
+} from './update-rules';
+
+const router = { version: 'R 2.0B', date: '2024-03-18' };
+const manifest = (m: Partial<Manifest>): Manifest => ({
+  version: 'r2.0b',
+  vdate: '2024-03-18',
+  url: 'https://u.example/img.bin',
+  devicename: 'ALPHA',
+  fname: 'img.bin',
+  ...m,
+});
+
+describe('normal form', () => {
+  it.each([
+    ['R 2.0B', 'r2.0b'],
+    ['  a  b ', 'ab'],
+    // Only U+0020 goes: a tab or a no-break space stays and so counts as a difference.
+    ['a\tb', 'a\tb'],
+    ['a\u00a0b', 'a\u00a0b'],
+    ['', ''],
+  ])('%j -> %j', (input, out) => expect(normalForm(input)).toBe(out));
+});
+
+describe('update decision', () => {
+  it.each<[string, Partial<Manifest>, string, boolean]>([
+    ['same version and date, case and spaces apart', {}, 'alpha', false],
+    ['newer version', { version: 'R 2.1' }, 'alpha', true],
+    ['older version counts as different', { version: 'R 1.9' }, 'alpha', true],
+    ['model in another case matches', { version: 'R 2.1' }, 'Alpha', true],
+    ['other model', { version: 'R 2.1' }, 'beta', false],
+    ['empty manifest devicename never matches', { version: 'R 2.1', devicename: '' }, '', false],
+    ['router name not read yet', { version: 'R 2.1' }, '', false],
+    ['version differs but no url', { version: 'R 2.1', url: '' }, 'alpha', false],
+    ['date alone, url empty', { url: '', vdate: '2025-01-01' }, 'alpha', true],
+    ['empty vdate does not count as a date change', { vdate: '' }, 'alpha', false],
+    ['dates equal in normal form', { vdate: '2024-03-18 ' }, 'alpha', false],
+  ])('%s', (_, m, devicename, want) => {
+    expect(needsUpdate(router, devicename, manifest(m))).toBe(want);
+  });
+});
+
+describe('manifest reading', () => {
+  it.each<[string, string]>([
+    ['not JSON', 'version=1'],
+    ['not an object', '["a"]'],
+    ['null', 'null'],
+    ['version a number', '{"version":2,"vdate":"d"}'],
+    ['no vdate', '{"version":"2"}'],
+    ['size not a whole number', '{"version":"2","vdate":"d","size":1.5}'],
+    ['size negative', '{"version":"2","vdate":"d","size":-1}'],
+    ['size text not digits', '{"version":"2","vdate":"d","size":"12k"}'],
+    ['sha256 too short', '{"version":"2","vdate":"d","sha256":"abc"}'],
+    [
+      'over 64 KiB',
+      JSON.stringify({ version: '2', vdate: 'd', pad: 'x'.repeat(MANIFEST_MAX_BYTES) }),
+    ],
+  ])('%s stops the update', (_, body) => expect(parseManifest(body)).toBeNull());
+
+  it('takes the text fields, treats other types as empty, keeps the integrity figures', () => {
+    const sha = 'AB'.repeat(32);
+    expect(
+      parseManifest(
+        JSON.stringify({
+          version: 'V 2',
+          vdate: '',
+          url: 5,
+          devicename: null,
+          fname: 'a.bin',
+          size: '1024',
+          sha256: sha,
+          extra: true,
+        }),
+      ),
+    ).toEqual({
+      version: 'V 2',
+      vdate: '',
+      url: '',
+      devicename: '',
+      fname: 'a.bin',
+      size: 1024,
+      sha256: sha.toLowerCase(),
+    });
+  });
+});
+
+describe('image file name', () => {
+  it.each<[unknown, string | null]>([
+    ['PW310_V1.5.0.bin', 'PW310_V1.5.0.bin'],
+    ['../../x', 'x'],
+    ['a/b.bin', 'b.bin'],
+    ['dir\\sub\\c-1.bin', 'c-1.bin'],
+    ['..', null],
+    ['.', null],
+    ['a/..', null],
+    ['', null],
+    ['dir/', null],
+    ['x"\r\nX: y', null],
+    ['name with space.bin', null],
+    ['caf\u00e9.bin', null],
+    ['x'.repeat(128), 'x'.repeat(128)],
+    ['x'.repeat(129), null],
+    [undefined, null],
+    [42, null],
+  ])('%j -> %j', (input, out) => expect(imageFileName(input)).toBe(out));
+});
+
+describe('image address', () => {
+  it.each([
+    ['https://u.example/a.bin', true],
+    ['HTTPS://u.example/a.bin', true],
+    ['http://u.example/a.bin', false],
+    ['', false],
+    ['ftp://u.example/a', false],
+    ['not a url', false],
+  ])('%j -> %j', (url, ok) => expect(isHttpsUrl(url)).toBe(ok));
+});
+
+describe('integrity', () => {
+  const bytes = new TextEncoder().encode('firmware image');
+  const sha = createHash('sha256').update(bytes).digest('hex');
+
+  it.each<[string, { size?: number; sha256?: string }, string]>([
+    ['nothing named', {}, 'ok'],
+    ['size and digest match', { size: bytes.length, sha256: sha }, 'ok'],
+    ['size one short', { size: bytes.length + 1, sha256: sha }, 'size'],
+    [
+      'digest differs',
+      { size: bytes.length, sha256: sha.replace(/^./, sha[0] === '0' ? '1' : '0') },
+      'sha256',
+    ],
+  ])('%s -> %s', async (_, m, want) => {
+    expect(await checkIntegrity(bytes, m)).toBe(want);
+  });
+
+  it('hashes only when a digest is named', async () => {
+    const digest = vi.fn(async () => sha);
+    await checkIntegrity(bytes, { size: bytes.length }, digest);
+    expect(digest).not.toHaveBeenCalled();
+  });
+
+  it('the portable digest agrees with the platform one', async () => {
+    vi.stubGlobal('crypto', {});
+    try {
+      expect(await sha256Hex(bytes)).toBe(sha);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(await sha256Hex(bytes)).toBe(sha);
+  });
+});
