@@ -7,12 +7,11 @@ import type {
   Outcome,
   UploadRequest,
 } from './ports';
-import { failureText, FetchHttpClient, replyOutcome } from './fetch-http';
+import { failureText, replyOutcome } from './fetch-http';
+import { base64Of, multipartFrame } from './multipart';
 
 /** The phone's native HTTP stack: plain HTTP to the router's address, with no CORS in the way. */
 export class CapacitorHttpClient implements HttpClient {
-  private readonly uploads = new FetchHttpClient();
-
   async request(req: HttpRequest): Promise<Outcome<HttpResponse, HttpFailure>> {
     if (new URL(req.url).hostname === '0.0.0.0') {
       return {
@@ -38,7 +37,33 @@ export class CapacitorHttpClient implements HttpClient {
     return replyOutcome({ status: res.status, statusText: '', headers: res.headers ?? {}, body });
   }
 
-  upload(req: UploadRequest): Promise<Outcome<HttpResponse, HttpFailure>> {
-    return this.uploads.upload(req);
+  /**
+   * The native stack takes only text bodies: the multipart body goes as base64 with the "file"
+   * data type, which the plugin decodes and sends as raw bytes under our Content-Type.
+   */
+  async upload(req: UploadRequest): Promise<Outcome<HttpResponse, HttpFailure>> {
+    let frame;
+    try {
+      frame = multipartFrame(req.fieldName, req.fileName, req.contentType);
+    } catch {
+      return { ok: false, error: { kind: 'not-sent', message: 'The file name cannot be sent' } };
+    }
+    const enc = new TextEncoder();
+    let res;
+    try {
+      res = await CapacitorHttp.request({
+        url: req.url,
+        method: 'POST',
+        headers: { ...req.headers, 'Content-Type': frame.contentType },
+        data: base64Of([enc.encode(frame.head), req.data, enc.encode(frame.tail)]),
+        dataType: 'file',
+        responseType: 'text',
+        webFetchExtra: { cache: 'no-store', credentials: 'omit' },
+      });
+    } catch (e) {
+      return { ok: false, error: { kind: 'not-sent', message: failureText(e) } };
+    }
+    const body = typeof res.data === 'string' ? res.data : JSON.stringify(res.data ?? '');
+    return replyOutcome({ status: res.status, statusText: '', headers: res.headers ?? {}, body });
   }
 }

@@ -6,6 +6,7 @@ import type {
   Outcome,
   UploadRequest,
 } from './ports';
+import { multipartFrame, type MultipartFrame } from './multipart';
 
 export interface FetchHttpOptions {
   /**
@@ -59,9 +60,19 @@ export class FetchHttpClient implements HttpClient {
   }
 
   upload(req: UploadRequest): Promise<Outcome<HttpResponse, HttpFailure>> {
-    const form = new FormData();
-    form.append(req.fieldName, new Blob([req.data as Uint8Array<ArrayBuffer>]), req.fileName);
-    return this.send(req.url, { method: 'POST', headers: req.headers ?? {}, body: form });
+    let frame: MultipartFrame;
+    try {
+      frame = multipartFrame(req.fieldName, req.fileName, req.contentType);
+    } catch {
+      return Promise.resolve({
+        ok: false,
+        error: { kind: 'not-sent', message: 'The file name cannot be sent' },
+      });
+    }
+    // A Blob of the pieces: the file's bytes are not joined into a second buffer here.
+    const body = new Blob([frame.head, req.data as Uint8Array<ArrayBuffer>, frame.tail]);
+    const headers = { ...req.headers, 'Content-Type': frame.contentType };
+    return this.send(req.url, { method: 'POST', headers, body });
   }
 
   private async send(

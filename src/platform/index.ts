@@ -2,6 +2,8 @@ import { Capacitor } from '@capacitor/core';
 import { CapacitorHttpClient } from './capacitor-http';
 import { CapacitorCustomPlugin, WebCustomPlugin } from './custom-plugin';
 import { FetchHttpClient } from './fetch-http';
+import { CapacitorFileStore } from './native-files';
+import { IndexedDBFileStore } from './web-files';
 import {
   CapacitorAppExit,
   CapacitorBrowser,
@@ -14,6 +16,7 @@ import type {
   AppExit,
   CustomPlugin,
   DeviceInfo,
+  FileStore,
   HttpClient,
   KeyValueStore,
   PushMessaging,
@@ -37,11 +40,22 @@ export interface Platform {
   browser: SystemBrowser;
   exit: AppExit;
   customPlugin: CustomPlugin;
+  /** The app's private data directory (IndexedDB in the browser). */
+  files: FileStore;
+  /**
+   * HTTPS with certificate validation, for the update manifest. The browser cannot fetch the
+   * maker's server itself: the local server fetches its configured manifest for the page.
+   */
+  updateHttp: HttpClient;
 }
 
 /** Keys whose values hold a password, per store. */
 export const PROTECTED_PREFERENCE_KEYS = ['udata'] as const;
 export const PROTECTED_DEVICE_KEYS = ['loginData'] as const;
+
+/** Update images of the web build come through the local server, which fetches them over HTTPS. */
+export const WEB_MANIFEST_PATH = '/update/manifest';
+export const webImageUrl = (url: string) => `/update/image?url=${encodeURIComponent(url)}`;
 
 /** Router requests of the web build go to the serving origin, whose server forwards them. */
 export function sameOriginUrl(url: string): string {
@@ -66,5 +80,9 @@ export function createPlatform(): Platform {
     browser: native ? new CapacitorBrowser() : new WebBrowser(),
     exit: native ? new CapacitorAppExit() : new WebAppExit(),
     customPlugin: native ? new CapacitorCustomPlugin() : new WebCustomPlugin(),
+    files: native ? new CapacitorFileStore() : new IndexedDBFileStore({ mapUrl: webImageUrl }),
+    updateHttp: native
+      ? new CapacitorHttpClient()
+      : new FetchHttpClient({ mapUrl: () => WEB_MANIFEST_PATH }),
   };
 }

@@ -48,6 +48,8 @@ export interface UploadRequest {
   fileName: string;
   /** The file's bytes. */
   data: Uint8Array;
+  /** Content type of the file part (default "application/octet-stream"). */
+  contentType?: string;
   /** Extra headers (never an Authorization header). */
   headers?: Record<string, string>;
 }
@@ -58,7 +60,10 @@ export interface HttpClient {
    * its status is 200 to 299, otherwise with a failure. Never rejects.
    */
   request(req: HttpRequest): Promise<Outcome<HttpResponse, HttpFailure>>;
-  /** Multipart form upload of one file part; same outcome rules as `request`. */
+  /**
+   * POST of a multipart form-data body with exactly one part, the file; same outcome rules as
+   * `request`.
+   */
   upload(req: UploadRequest): Promise<Outcome<HttpResponse, HttpFailure>>;
 }
 
@@ -114,4 +119,66 @@ export interface CustomPlugin {
    * is not well-formed XML gives a failure with a message text.
    */
   xmltojson(body: string): Promise<Outcome<string, string>>;
+}
+
+/** Why a download into the FileStore failed. */
+export interface DownloadFailure {
+  /**
+   * The HttpFailure kinds, and: "too-large": the body is over the size limit; "short": the body
+   * ended before its Content-Length; "storage": it could not be written.
+   */
+  kind: HttpFailure['kind'] | 'too-large' | 'short' | 'storage';
+  /** Status code of the reply, for kind "status". */
+  status?: number;
+  message: string;
+}
+
+/**
+ * Files of the app's private data directory (IndexedDB in the browser), addressed by plain names.
+ * Every operation except `exists` rejects when it fails.
+ */
+export interface FileStore {
+  /**
+   * Downloads an HTTPS address into the named file, validating the server's certificate on the
+   * platform's trust store. Never rejects. A failed download leaves no partial file under that
+   * name.
+   */
+  download(
+    url: string,
+    name: string,
+    options?: { maxBytes?: number },
+  ): Promise<Outcome<{ size: number }, DownloadFailure>>;
+  /** Whether the named file exists; false also when that cannot be told. */
+  exists(name: string): Promise<boolean>;
+  /** Copies a file to another name, replacing what was there. */
+  copy(from: string, to: string): Promise<void>;
+  /** Removes the named file; removing a missing file succeeds. */
+  remove(name: string): Promise<void>;
+  /** The whole file's bytes. */
+  read(name: string): Promise<Uint8Array>;
+}
+
+/** A contact of the phone's address book, in the shape the picker uses. */
+export interface PhoneContact {
+  /** The name as the address book shows it; may be missing. */
+  displayName?: string | null;
+  /** The structured name: its parts are searched, never shown. */
+  name?: {
+    given?: string | null;
+    middle?: string | null;
+    family?: string | null;
+    prefix?: string | null;
+    suffix?: string | null;
+  };
+  /** The contact's numbers, each exactly as stored (spaces, dashes and "+" included). */
+  phoneNumbers: Array<{ value: string }>;
+}
+
+/** The phone's contacts, read-only. */
+export interface ContactStore {
+  /**
+   * Every contact that has at least one phone number, asking for permission first where the
+   * platform needs it. A refusal or failure gives a failure with a message text.
+   */
+  getContacts(): Promise<Outcome<PhoneContact[], string>>;
 }
