@@ -1,6 +1,9 @@
 // The router files: what a read answers and what a write changes. Each file is one entry of a
 // table, so a new file is one more entry.
+import { applyDeviceControl, readDeviceManagement } from './devices';
+import type { PowerCommand } from './power';
 import { statusDocument, toElements, type RouterState, type StatusDocument } from './status';
+import { applyWlanSecurity, readWlanSecurity } from './wifi';
 import { at, child, parseXml, renderDocument, x, type XmlElement, type XmlOut } from './xml';
 
 export interface FileContext {
@@ -10,6 +13,10 @@ export interface FileContext {
   loginStatus: boolean;
   /** Told each status document served, so tests can compare the screens with it. */
   onStatus?: (doc: StatusDocument) => void;
+  /** The factory account, which cannot be deleted. */
+  factoryCredential?: string;
+  /** Told a power command whose reply is being sent; the router acts once it has left. */
+  power?: (command: PowerCommand) => void;
 }
 
 export const EMPTY_REPLY = '<?xml version="1.0" encoding="US-ASCII"?>\n<RGW/>';
@@ -57,10 +64,20 @@ export const READS: Record<string, (ctx: FileContext) => string> = {
     const refused = loginStatus ? [x('login_status', 'unauthorized')] : [];
     return rgw([...refused, ...toElements(doc)], true);
   },
+  device_management: (ctx) => rgw(readDeviceManagement(ctx)),
+  uapxb_wlan_security_settings: (ctx) => rgw(readWlanSecurity(ctx)),
+  reset: (ctx) => powerReply('reset', ctx),
+  power_off: (ctx) => powerReply('power_off', ctx),
+  restore_defaults: (ctx) => powerReply('restore_defaults', ctx),
 };
 
+function powerReply(command: PowerCommand, ctx: FileContext): string {
+  ctx.power?.(command);
+  return settingResponse(true);
+}
+
 /** Account changes: action 1 sets an account's password (adding it when new), 2 deletes it. */
-function applyAccount(state: RouterState, management: XmlElement): boolean {
+function applyAccount(state: RouterState, management: XmlElement, factory?: string): boolean {
   const account = child(management, 'account_management');
   if (!account) return true;
   const action = child(account, 'account_action')?.text;
@@ -81,22 +98,26 @@ function applyAccount(state: RouterState, management: XmlElement): boolean {
     return true;
   }
   if (action === '2') {
+    // Deleted by name, and only with the password the list shows; the factory account stays.
     const i = state.users.findIndex((u) => u.username === username);
-    if (i >= 0) state.users.splice(i, 1);
+    if (i < 0 || username === factory || state.users[i]!.password !== password) return false;
+    state.users.splice(i, 1);
     return true;
   }
   return false;
 }
 
 export const WRITES: Record<string, (doc: XmlElement, ctx: FileContext) => string> = {
-  admin: (doc, { state }) => {
+  admin: (doc, { state, factoryCredential }) => {
     const management = child(doc, 'management');
     if (doc.name !== 'RGW' || !management) return settingResponse(false);
-    if (!applyAccount(state, management)) return settingResponse(false);
+    if (!applyAccount(state, management, factoryCredential)) return settingResponse(false);
     const qs = child(management, 'qs_complete');
     if (qs) state.qsComplete = qs.text;
     return settingResponse(true);
   },
+  device_management: (doc, { state }) => settingResponse(applyDeviceControl(state, doc)),
+  uapxb_wlan_security_settings: (doc, { state }) => settingResponse(applyWlanSecurity(state, doc)),
 };
 
 /** Answers a read of `file`; a file the router does not know gives an empty document. */

@@ -16,9 +16,18 @@ import {
   type IssuedNonce,
 } from './digest';
 import { loginStatusReply, readFile, writeFile, type FileContext } from './files';
+import {
+  DEFAULT_REBOOT_MS,
+  PowerSwitch,
+  realSchedule,
+  type PowerCommand,
+  type PowerState,
+  type Schedule,
+} from './power';
 import { Drift, factoryState, type RouterState, type StatusDocument } from './status';
 
 export type { RouterState, RouterUser, StatusDocument } from './status';
+export type { PowerState, Schedule } from './power';
 
 /**
  * How the challenge is answered: a Digest challenge; 200 without a challenge header; a Basic
@@ -46,6 +55,11 @@ export interface SimulatorSwitches {
    * unseen count a little below the highest is taken too, for requests that overtake each other.
    */
   ncOrder: 'strict' | 'window';
+  /**
+   * Per router file: "drop" cuts the connection without a reply (the command is not carried
+   * out), "http500" answers HTTP 500.
+   */
+  fileFaults: Record<string, 'drop' | 'http500'>;
 }
 
 export interface LoggedRequest {
@@ -71,6 +85,12 @@ export interface RouterSimulatorOptions {
    * left running for days does not grow without end.
    */
   logLimit?: number;
+  /** Runs the delays of power commands (default setTimeout). */
+  schedule?: Schedule;
+  /** How long a reboot keeps the router away (default 20 s). */
+  rebootMs?: number;
+  /** When set, a switched-off router switches itself on after this long (for the demo). */
+  powerOnAfterMs?: number;
 }
 
 export interface RouterSimulator {
@@ -95,8 +115,12 @@ export interface RouterSimulator {
   /** Answers one request; usable without `start`, inside another server. */
   handle(req: IncomingMessage, res: ServerResponse): void;
   clearLog(): void;
-  /** Back to the factory state: state, switches, sessions, log, counters. */
+  /** Back to the factory state: state, switches, sessions, log, counters; switched on. */
   reset(): void;
+  /** "rebooting" and "off": the port refuses connections. */
+  readonly power: PowerState;
+  /** Switches a router that is off or rebooting on at once, with a fresh nonce book. */
+  powerOn(): Promise<void>;
 }
 
 export const DEFAULT_FACTORY_CREDENTIAL = 'tarnwick';
@@ -109,6 +133,7 @@ const DEFAULT_SWITCHES: SimulatorSwitches = {
   slowMs: 0,
   notXml: false,
   ncOrder: 'strict',
+  fileFaults: {},
 };
 
 const SIGN_IN_KEYS = ['Action', 'username', 'realm', 'nonce', 'response', 'qop', 'cnonce', 'temp'];
@@ -117,6 +142,10 @@ interface Reply {
   status: number;
   headers?: Record<string, string>;
   body: string;
+  /** Cut the connection instead of answering. */
+  drop?: boolean;
+  /** Runs once the reply has left. */
+  afterSend?: () => void;
 }
 
 const xmlReply = (body: string): Reply => ({
@@ -134,7 +163,7 @@ class Simulator implements RouterSimulator {
   readonly realm = REALM;
   readonly factoryCredential: string;
   state: RouterState;
-  switches: SimulatorSwitches = { ...DEFAULT_SWITCHES };
+  switches: SimulatorSwitches = { ...DEFAULT_SWITCHES, fileFaults: {} };
   readonly log: LoggedRequest[] = [];
   readonly authFailures: string[] = [];
   private xmlCount = 0;
@@ -147,6 +176,9 @@ class Simulator implements RouterSimulator {
   private server: Server | null = null;
   private readonly sockets = new Set<Socket>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly powerSwitch: PowerSwitch;
+  /** The port to listen on again when the router comes back; null when not started. */
+  private port: number | null = null;
 
   constructor(options: RouterSimulatorOptions) {
     this.factoryCredential = options.factoryCredential ?? DEFAULT_FACTORY_CREDENTIAL;
@@ -156,6 +188,52 @@ class Simulator implements RouterSimulator {
     const t = this.now();
     this.state = factoryState(this.factoryCredential, t);
     this.drift = new Drift(this.seed, t);
+    this.powerSwitch = new PowerSwitch(
+      {
+        goAway: () => this.goAway(),
+        comeBack: () => void this.comeBack(),
+        restoreFactory: () => {
+          const now = this.now();
+          this.state = factoryState(this.factoryCredential, now);
+          this.drift = new Drift(this.seed, now);
+        },
+      },
+      options.schedule ?? realSchedule,
+      options.rebootMs ?? DEFAULT_REBOOT_MS,
+      options.powerOnAfterMs ?? null,
+    );
+  }
+
+  get power(): PowerState {
+    return this.powerSwitch.state;
+  }
+
+  async powerOn(): Promise<void> {
+    if (this.powerSwitch.state === 'on') return;
+    this.powerSwitch.powerOn();
+    await this.listening;
+  }
+
+  private listening: Promise<unknown> = Promise.resolve();
+
+  /** The listener closes and every connection drops; every session is forgotten. */
+  private goAway(): void {
+    this.nonces.clear();
+    const server = this.server;
+    this.server = null;
+    server?.close();
+    for (const socket of this.sockets) socket.destroy();
+    this.sockets.clear();
+  }
+
+  /** Boots: listens on the same port again, with a fresh uptime. */
+  private comeBack(): Promise<unknown> {
+    const now = this.now();
+    this.state.bootedAt = now;
+    this.state.connectedAt = now + 41_000;
+    this.nonces.clear();
+    if (this.port === null) return (this.listening = Promise.resolve());
+    return (this.listening = this.start(this.port).catch(() => undefined));
   }
 
   get xmlActionRequests(): number {
@@ -167,10 +245,14 @@ class Simulator implements RouterSimulator {
   }
 
   reset(): void {
+    if (this.powerSwitch.state !== 'on') {
+      this.powerSwitch.clear();
+      void this.comeBack();
+    }
     const t = this.now();
     this.state = factoryState(this.factoryCredential, t);
     this.drift = new Drift(this.seed, t);
-    Object.assign(this.switches, DEFAULT_SWITCHES);
+    Object.assign(this.switches, DEFAULT_SWITCHES, { fileFaults: {} });
     this.nonces.clear();
     this.log.length = 0;
     this.authFailures.length = 0;
@@ -194,12 +276,17 @@ class Simulator implements RouterSimulator {
       });
       this.server = server;
     }
+    const bound = this.server.address();
+    if (bound !== null && typeof bound !== 'string') this.port = bound.port;
     const addr = this.server.address();
     if (addr === null || typeof addr === 'string') throw new Error('router simulator has no port');
     return { port: addr.port, url: `http://127.0.0.1:${addr.port}` };
   }
 
   async stop(): Promise<void> {
+    this.port = null;
+    this.powerSwitch.clear();
+    await this.listening;
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     const server = this.server;
@@ -212,6 +299,12 @@ class Simulator implements RouterSimulator {
   }
 
   handle(req: IncomingMessage, res: ServerResponse): void {
+    // Away (rebooting or off), a router inside another server cannot refuse the connection; it
+    // drops it unanswered instead.
+    if (this.powerSwitch.state !== 'on') {
+      req.socket.destroy();
+      return;
+    }
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('error', () => res.destroy());
@@ -244,13 +337,17 @@ class Simulator implements RouterSimulator {
     } else if (pathname === '/xml_action.cgi') {
       const reply = this.xmlAction(req.method ?? '', query, headers.authorization, body);
       const delay = this.switches.slowMs;
+      const answer = () => {
+        if (reply.drop) req.socket.destroy();
+        else send(res, reply);
+      };
       if (delay > 0) {
         const timer = setTimeout(() => {
           this.timers.delete(timer);
-          send(res, reply);
+          answer();
         }, delay);
         this.timers.add(timer);
-      } else send(res, reply);
+      } else answer();
     } else {
       send(res, textReply(404, 'Not Found'));
     }
@@ -404,11 +501,28 @@ class Simulator implements RouterSimulator {
     const params = new Map<string, string>();
     for (const [k, v] of parseQuery(query) ?? []) if (!params.has(k)) params.set(k, v);
     const file = params.get('file') ?? '';
+    const fault = Object.prototype.hasOwnProperty.call(this.switches.fileFaults, file)
+      ? this.switches.fileFaults[file]
+      : undefined;
+    if (fault === 'drop') return { status: 0, body: '', drop: true };
+    if (fault === 'http500') return textReply(500, 'Internal Server Error');
+    let command: PowerCommand | null = null;
     const ctx: FileContext = {
       state: this.state,
       now: this.now(),
       loginStatus: this.switches.loginStatus,
       onStatus: (doc) => (this.lastStatus = doc),
+      factoryCredential: this.factoryCredential,
+      power: (c) => (command = c),
+    };
+    const withPower = (reply: Reply): Reply => {
+      const c = command as PowerCommand | null;
+      if (c === null) return reply;
+      return {
+        ...reply,
+        headers: { ...reply.headers, Connection: 'close' },
+        afterSend: () => this.powerSwitch.run(c),
+      };
     };
     this.drift.advance(this.state, ctx.now);
     if (params.get('module') !== 'duster') return xmlReply(readFile('', ctx));
@@ -420,7 +534,7 @@ class Simulator implements RouterSimulator {
           body: '<html><body>Busy<br></body>',
         };
       }
-      return xmlReply(readFile(file, ctx));
+      return withPower(xmlReply(readFile(file, ctx)));
     }
     if (method === 'POST' && params.get('method') === 'set')
       return xmlReply(writeFile(file, body, ctx));
@@ -432,6 +546,8 @@ function send(res: ServerResponse, reply: Reply): void {
   if (res.destroyed || res.writableEnded) return;
   const body = Buffer.from(reply.body, 'utf8');
   res.writeHead(reply.status, { ...reply.headers, 'Content-Length': String(body.length) });
+  const after = reply.afterSend;
+  if (after) res.once('finish', () => setImmediate(after));
   res.end(body);
 }
 

@@ -353,6 +353,9 @@ describe('router files', () => {
     const list = parseXml((await c.read('admin')).body);
     expect(at(list, 'management/router_user_list')!.children.map((i) => i.attrs.index)).toEqual([
       '3',
+      '0',
+      '7',
+      '6',
       '4',
     ]);
     await c.write(
@@ -363,13 +366,13 @@ describe('router files', () => {
         '</account_management><router_user_list><Item index="5"><username Delete="1">guest</username>' +
         '</Item></router_user_list></management></RGW>',
     );
-    expect(sim.state.users.map((u) => u.username)).toEqual([FACTORY]);
+    expect(sim.state.users.map((u) => u.username)).toEqual([FACTORY, 'user', 'advance', 'service']);
   });
 
   it('a session ends when its account is deleted', async () => {
     sim.state.users.push({ index: '4', username: 'guest', password: 'guest123', authority: '0' });
     const guest = await signedIn('guest', 'guest123');
-    sim.state.users.splice(1, 1);
+    sim.state.users = sim.state.users.filter((u) => u.username !== 'guest');
     expect((await guest.read('status1')).body).toContain(REFUSED);
   });
 

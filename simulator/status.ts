@@ -1,6 +1,8 @@
 // The router's living state: what the status document reports, and how signal and battery wander
 // with time. Everything is computed from the injected clock, so a test that moves its clock moves
 // the router with it, and the same seed and clock give the same values on every run.
+import { connectedCount, factoryClients, type SimClient } from './devices';
+import { FACTORY_WIFI_KEY } from './wifi';
 import { x, type XmlOut } from './xml';
 
 export interface RouterUser {
@@ -41,10 +43,13 @@ export interface RouterState {
     apn: string;
     lte_apn: string;
   };
-  devices: { connected: number };
+  /** Every Wi-Fi client the router remembers; the connected ones are its known devices. */
+  clients: SimClient[];
   sms: { unread: number; total: number; used: number };
   /** The Wi-Fi network name, as people read it. */
   ssid: string;
+  /** The WPA2 pre-shared key, in plain text. */
+  wifiKey: string;
   wlan: { enabled: boolean; channel: string; mode: string; maxClients: number };
   /** Clock time of the router's boot; the uptime counts from here. */
   bootedAt: number;
@@ -62,6 +67,11 @@ export function factoryState(factoryCredential: string, now: number): RouterStat
   return {
     users: [
       { index: '3', username: factoryCredential, password: factoryCredential, authority: '1' },
+      // The other accounts a router leaves the factory with: a plain user, the maker's hidden
+      // engineering account and a service account of a rank the app does not list.
+      { index: '0', username: 'user', password: 'user1234', authority: '0' },
+      { index: '7', username: 'advance', password: 'adv-7731', authority: '1' },
+      { index: '6', username: 'service', password: 'svc-0042', authority: '2' },
     ],
     qsComplete: '0',
     sysinfo: {
@@ -87,9 +97,10 @@ export function factoryState(factoryCredential: string, now: number): RouterStat
       apn: 'internet',
       lte_apn: 'internet.lte',
     },
-    devices: { connected: 2 },
+    clients: factoryClients(now),
     sms: { unread: 0, total: 100, used: 0 },
     ssid: 'PocketWiFi-5510',
+    wifiKey: FACTORY_WIFI_KEY,
     wlan: { enabled: true, channel: '6', mode: 'WPA2-PSK', maxClients: 10 },
     bootedAt,
     connectedAt: bootedAt + 41_000,
@@ -240,7 +251,7 @@ export function statusDocument(state: RouterState, now: number) {
         },
       },
     },
-    device_management: { nr_connected_dev: s(state.devices.connected) },
+    device_management: { nr_connected_dev: s(connectedCount(state)) },
     message: {
       sms_capacity_info: {
         sms_nv_total: s(sms.total),
