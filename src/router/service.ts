@@ -6,6 +6,7 @@ import type {
   KeyValueStore,
   Outcome,
 } from '../platform/ports';
+import { localTimeOf, monthFirstDate, smsTimeText } from '../messaging/router-date';
 import { getAuthHeader, getloginURL, NonceCounter, systemClock, type Clock } from './digest';
 import { UniDecode, UniEncode } from './encoding';
 import type { SessionRecord } from './session';
@@ -180,6 +181,16 @@ export class AuthServiceProvider {
 
   UniDecode(text?: string | null): string {
     return UniDecode(text);
+  }
+
+  /** A router date text ("yy,m,d,h,mi,s,zone") as month/day/year hour:minute:second. */
+  GetDate(dateText: string): string {
+    return monthFirstDate(dateText);
+  }
+
+  /** The send time text of this moment on the phone's local clock, with its offset from UTC. */
+  GetSmsTime(): string {
+    return smsTimeText(localTimeOf(new Date(this.clock.now())));
   }
 
   showToast(message: string): Promise<void> {

@@ -1,0 +1,80 @@
+// The compose screen's send, apart from the DOM.
+import { RouterFile } from '../router/files';
+import type { AuthServiceProvider } from '../router/service';
+import { failureText } from './inbox-controller';
+import { sendDocument } from './sms-documents';
+import { isSuccess } from './sms-record';
+import { isBlank } from './sms-rules';
+
+/** The send's overlay goes by itself after this long; a later answer still shows its toast. */
+export const SEND_BUSY_LIMIT_MS = 5000;
+
+export interface SenderDeps {
+  service: Pick<
+    AuthServiceProvider,
+    'PostXML' | 'convertToJson' | 'udata' | 'UniEncode' | 'GetSmsTime'
+  >;
+  busy(limitMs: number): { close(): void };
+  toast(message: string): void;
+  /** The router took the message: close the screen, if it is still open. */
+  sent(): void;
+}
+
+export class SmsSender {
+  private pending = false;
+
+  constructor(private readonly deps: SenderDeps) {}
+
+  /** Whether a send is waiting for the router's answer. */
+  get sending(): boolean {
+    return this.pending;
+  }
+
+  /**
+   * Sends one message, the recipient exactly as given. A tap while an earlier send is unanswered
+   * does nothing: after the overlay's time limit the user could otherwise send the SMS twice.
+   */
+  send(recipient: string, text: string): void {
+    if (this.pending) return;
+    if (isBlank(recipient)) {
+      this.deps.toast('Error:Recipient must not be empty.');
+      return;
+    }
+    if (isBlank(text)) {
+      this.deps.toast('Error:Message must not be empty');
+      return;
+    }
+    const { service } = this.deps;
+    const busy = this.deps.busy(SEND_BUSY_LIMIT_MS);
+    let doc: string;
+    try {
+      doc = sendDocument(recipient, service.UniEncode(text), service.GetSmsTime());
+    } catch (e) {
+      busy.close();
+      this.deps.toast('error:' + (e as Error).message);
+      return;
+    }
+    this.pending = true;
+    void service.PostXML(doc, RouterFile.message, service.udata).then((reply) => {
+      this.pending = false;
+      busy.close();
+      if (!reply.ok) {
+        this.deps.toast(failureText(reply.error));
+        return;
+      }
+      let ok: boolean;
+      try {
+        ok = isSuccess(service.convertToJson(reply.value.body));
+      } catch (e) {
+        this.deps.toast('error:' + (e as Error).message);
+        return;
+      }
+      if (!ok) {
+        this.deps.toast('Error: Message sending failed.');
+        return;
+      }
+      this.deps.toast('Message sent.');
+      this.deps.sent();
+    });
+  }
+}

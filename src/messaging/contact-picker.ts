@@ -1,0 +1,53 @@
+// The contact picker's loading and searching, apart from the DOM.
+import type { ContactStore, PhoneContact } from '../platform/ports';
+import { matchContacts, sortContacts, withNumbers } from './contact-rules';
+
+export interface PickerDeps {
+  store: ContactStore;
+  busy(): { close(): void };
+  changed(): void;
+}
+
+/**
+ * One opening of the picker: the store is asked once, and every search matches that answer. The
+ * newest search wins: an earlier one that finishes later changes nothing.
+ */
+export class ContactPicker {
+  contactList: PhoneContact[] = [];
+  keywords = '';
+  /** Set once the store has answered with no contact to offer (refused, failed or empty). */
+  unavailable = false;
+  private all: PhoneContact[] = [];
+  private loaded: Promise<void> | null = null;
+  private searchSeq = 0;
+
+  constructor(private readonly deps: PickerDeps) {}
+
+  load(): Promise<void> {
+    if (this.loaded) return this.loaded;
+    const busy = this.deps.busy();
+    this.loaded = this.deps.store
+      .getContacts()
+      .catch((e: unknown) => ({ ok: false as const, error: String(e) }))
+      .then((r) => {
+        this.all = r.ok ? withNumbers(r.value) : [];
+        this.unavailable = this.all.length === 0;
+        // A search typed while loading has already put its own result in place.
+        if (this.searchSeq === 0) this.contactList = sortContacts(this.all);
+        busy.close();
+        this.deps.changed();
+      });
+    return this.loaded;
+  }
+
+  /** Every change of the search text; the empty text keeps the list as it is. */
+  async searchContacts(text: string): Promise<void> {
+    this.keywords = text;
+    if (text === '') return;
+    const seq = ++this.searchSeq;
+    await this.load();
+    if (seq !== this.searchSeq) return;
+    this.contactList = sortContacts(matchContacts(this.all, text));
+    this.deps.changed();
+  }
+}

@@ -1,0 +1,414 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryStore } from '../platform/memory-store';
+import type { HttpFailure } from '../platform/ports';
+import { UniEncode } from '../router/encoding';
+import type { RouterReply } from '../router/service';
+import { emptySession } from '../router/session';
+import { convertXml } from '../router/xml';
+import { IMESSAGES, InboxController, REFRESH_MS, type InboxDeps } from './inbox-controller';
+import { SmsSender } from './compose-sender';
+
+/** A router whose answers the test hands out one by one, in any order. */
+function fakeRouter() {
+  const calls: Array<{ doc: string; answer(r: RouterReply): Promise<void> }> = [];
+  const service = {
+    udata: emptySession(),
+    newSMSCount: 0,
+    convertToJson: (body: string) => convertXml(body),
+    UniEncode,
+    GetSmsTime: () => '18,5,12,14,3,7,%2B8',
+    PostXML: (doc: string) =>
+      new Promise<RouterReply>((resolve) => {
+        calls.push({
+          doc,
+          answer: async (r) => {
+            resolve(r);
+            // Let the answer's handlers run.
+            for (let i = 0; i < 5; i++) await Promise.resolve();
+          },
+        });
+      }),
+  };
+  return { service, calls };
+}
+
+const ok = (body: string): RouterReply => ({
+  ok: true,
+  value: { status: 200, statusText: 'OK', headers: {}, body },
+});
+const fail = (
+  kind: HttpFailure['kind'],
+  message = 'HTTP 500 Internal Server Error',
+): RouterReply => ({
+  ok: false,
+  error: { kind, message },
+});
+
+const item = (id: string, text = `m${id}`) =>
+  `<Item index="9"><index>${id}</index><from>${UniEncode('Ann;1')}</from><subject>${UniEncode(text)}</subject><received>18,5,12,14,3,7,+8</received><status>1</status></Item>`;
+const page = (ids: string[]) =>
+  ok(
+    `<RGW><message><get_message><message_list>${ids.map((i) => item(i)).join('')}</message_list></get_message></message></RGW>`,
+  );
+const ids = (from: number, n: number) => Array.from({ length: n }, (_, i) => String(from + i));
+const result = (n: number) =>
+  ok(
+    `<RGW><message><flag><sms_cmd_status_result>${n}</sms_cmd_status_result></flag></message></RGW>`,
+  );
+const pageNo = (doc: string) => /<page_number>(\d+)</.exec(doc)?.[1];
+const flag = (doc: string) => /<message_flag>(\w+)</.exec(doc)?.[1];
+
+function setUp(opts: { unread?: number; cache?: string } = {}) {
+  const router = fakeRouter();
+  router.service.newSMSCount = opts.unread ?? 0;
+  const store = new MemoryStore();
+  if (opts.cache !== undefined) void store.set(IMESSAGES, opts.cache);
+  const seen = { busy: 0, open: 0, toasts: [] as string[], composed: [] as string[] };
+  const deps: InboxDeps = {
+    service: router.service,
+    deviceStore: store,
+    busy: () => {
+      seen.busy++;
+      seen.open++;
+      let closed = false;
+      return { close: () => void (!closed && ((closed = true), seen.open--)) };
+    },
+    toast: (m) => seen.toasts.push(m),
+    openCompose: (action, r) => seen.composed.push(`${action}:${r.id}`),
+    showOutBoxMessage: () => undefined,
+    changed: () => undefined,
+  };
+  const inbox = new InboxController(deps);
+  return { ...router, store, seen, inbox };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('whole-box fetch', () => {
+  it.each([
+    [0, ['1']],
+    [10, ['1', '2']],
+    [20, ['1', '2', '3']],
+    [25, ['1', '2', '3']],
+  ])('a box of %i takes pages %j; only the first shows the overlay', async (size, pages) => {
+    const t = setUp();
+    await t.inbox.load();
+    for (let p = 0; p < pages.length; p++) {
+      expect(pageNo(t.calls[p]!.doc)).toBe(pages[p]);
+      await t.calls[p]!.answer(page(ids(p * 10 + 1, Math.max(0, Math.min(10, size - p * 10)))));
+    }
+    expect(t.calls).toHaveLength(pages.length);
+    expect(t.inbox.messages.map((r) => r.id)).toEqual(ids(1, size));
+    expect(t.seen.busy).toBe(1);
+    expect(t.seen.open).toBe(0);
+    expect(JSON.parse((await t.store.get(IMESSAGES))!)).toHaveLength(size);
+    t.inbox.destroy();
+  });
+
+  it('a router that ignores page_number ends at the first repeat, adding no copies', async () => {
+    const t = setUp();
+    await t.inbox.load();
+    await t.calls[0]!.answer(page(ids(1, 10)));
+    await t.calls[1]!.answer(page(ids(1, 10)));
+    expect(t.calls).toHaveLength(2);
+    expect(t.inbox.messages).toHaveLength(10);
+    expect(await t.store.get(IMESSAGES)).not.toBeNull();
+    t.inbox.destroy();
+  });
+
+  it('stops after 1000 pages at most', async () => {
+    const t = setUp();
+    await t.inbox.load();
+    for (let p = 0; p < 1001 && t.calls[p]; p++) await t.calls[p]!.answer(page(ids(p * 10, 10)));
+    expect(t.calls).toHaveLength(1000);
+    expect(t.inbox.messages).toHaveLength(10_000);
+    t.inbox.destroy();
+  });
+});
+
+describe('generations', () => {
+  it('answers of an older fetch are dropped: a tab switch mid-fetch keeps the boxes apart', async () => {
+    const t = setUp();
+    await t.inbox.load();
+    t.inbox.selectBox('Sent');
+    expect(flag(t.calls[1]!.doc)).toBe('GET_SENT_SMS_LOCAL');
+    // The inbox answer arrives after the tap: no rows, no next page, no cache.
+    await t.calls[0]!.answer(page(ids(1, 10)));
+    expect(t.inbox.messages).toEqual([]);
+    expect(t.calls).toHaveLength(2);
+    expect(await t.store.get(IMESSAGES)).toBeNull();
+    await t.calls[1]!.answer(page(['s1']));
+    expect(t.inbox.messages.map((r) => r.id)).toEqual(['s1']);
+    expect(await t.store.get(IMESSAGES)).toBeNull();
+    // Both overlays (the first fetch, and the tab tap's) are closed.
+    expect(t.seen).toMatchObject({ busy: 2, open: 0 });
+    t.inbox.destroy();
+  });
+
+  it('out-of-order answers of the same box: the newest fetch wins', async () => {
+    const t = setUp();
+    await t.inbox.load();
+    t.inbox.selectBox('Inbox');
+    await t.calls[1]!.answer(page(['new']));
+    await t.calls[0]!.answer(page(['old']));
+    expect(t.inbox.messages.map((r) => r.id)).toEqual(['new']);
+    expect(JSON.parse((await t.store.get(IMESSAGES))!)[0].id).toBe('new');
+    t.inbox.destroy();
+  });
+});
+
+describe('opening and the refresh timer', () => {
+  it('a cache and nothing unread: cached rows, no request until the first tick, which shows the overlay', async () => {
+    const cache = JSON.stringify([{ id: '4', from: '', subject: '', received: '', status: '1' }]);
+    const t = setUp({ cache });
+    await t.inbox.load();
+    expect(t.inbox.messages.map((r) => r.id)).toEqual(['4']);
+    expect(t.calls).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    expect(t.calls).toHaveLength(1);
+    expect(t.seen.busy).toBe(1);
+    t.inbox.destroy();
+  });
+
+  it.each([
+    ['unread above 0', { unread: 2, cache: '[]' }, 1, []],
+    ['no cache', {}, 1, []],
+    ['unreadable cache', { cache: '{oops' }, 0, []],
+  ])('%s', async (_, opts, requests, rows) => {
+    const t = setUp(opts);
+    await t.inbox.load();
+    expect(t.calls).toHaveLength(requests);
+    expect(t.inbox.messages).toEqual(rows);
+    t.inbox.destroy();
+  });
+
+  it('a tick while the fetch runs starts none; the Sent tab is never refreshed', async () => {
+    const t = setUp();
+    await t.inbox.load();
+    await vi.advanceTimersByTimeAsync(3 * REFRESH_MS);
+    expect(t.calls).toHaveLength(1);
+    await t.calls[0]!.answer(page(['1']));
+    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    expect(t.calls).toHaveLength(2);
+    await t.calls[1]!.answer(page(['1']));
+    t.inbox.selectBox('Sent');
+    await t.calls[2]!.answer(page([]));
+    await vi.advanceTimersByTimeAsync(3 * REFRESH_MS);
+    expect(t.calls).toHaveLength(3);
+    t.inbox.destroy();
+  });
+
+  it('a refresh clears the marks but keeps Select All', async () => {
+    const t = setUp();
+    await t.inbox.load();
+    await t.calls[0]!.answer(page(['1', '2']));
+    t.inbox.CheckAllSMS = true;
+    t.inbox.CheckSMS();
+    expect(t.inbox.showDeleteButton()).toBe(true);
+    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    await t.calls[1]!.answer(page(['1', '2']));
+    expect(t.inbox.showDeleteButton()).toBe(false);
+    expect(t.inbox.CheckAllSMS).toBe(true);
+    t.inbox.destroy();
+  });
+
+  it.each([
+    ['transport', fail('transport'), false],
+    ['not sent', fail('not-sent'), false],
+    ['not XML', ok('<html>'), true],
+    ['no message list', ok('<RGW/>'), true],
+  ])(
+    'a failed list request (%s) keeps the list; only a transport failure stops the refresh',
+    async (_, answer, goesOn) => {
+      const t = setUp();
+      await t.inbox.load();
+      await t.calls[0]!.answer(page(['1']));
+      await vi.advanceTimersByTimeAsync(REFRESH_MS);
+      await t.calls[1]!.answer(answer);
+      expect(t.inbox.messages.map((r) => r.id)).toEqual(['1']);
+      expect(t.seen.toasts).toEqual([]);
+      await vi.advanceTimersByTimeAsync(2 * REFRESH_MS);
+      expect(t.calls).toHaveLength(goesOn ? 3 : 2);
+      t.inbox.destroy();
+    },
+  );
+
+  it('leaving stops the timer and drops late answers', async () => {
+    const t = setUp();
+    await t.inbox.load();
+    t.inbox.destroy();
+    expect(t.seen.open).toBe(0);
+    await t.calls[0]!.answer(page(['1']));
+    expect(t.inbox.messages).toEqual([]);
+    await vi.advanceTimersByTimeAsync(3 * REFRESH_MS);
+    expect(t.calls).toHaveLength(1);
+  });
+});
+
+describe('delete and mark read', () => {
+  async function withRows(list: string[]) {
+    const t = setUp();
+    await t.inbox.load();
+    await t.calls[0]!.answer(page(list));
+    return t;
+  }
+
+  it('nothing marked: a toast and no request', async () => {
+    const t = await withRows(['1']);
+    t.inbox.deleteSelectedSMS();
+    expect(t.seen.toasts).toEqual(['please select at least one sms to delete.']);
+    expect(t.calls).toHaveLength(1);
+    t.inbox.destroy();
+  });
+
+  it.each([
+    [3, 'Message successfully Deleted'],
+    [2, 'Error: Message not Deleted.'],
+  ])(
+    'result %i: the marked rows (also hidden ones) leave the list and the cache',
+    async (code, toast) => {
+      const t = await withRows(['1', '2', '3']);
+      t.inbox.keyword = 'nothing matches';
+      t.inbox.messageLongPressed(t.inbox.messages[0]!);
+      t.inbox.messageLongPressed(t.inbox.messages[2]!);
+      t.inbox.deleteSelectedSMS();
+      expect(t.calls[1]!.doc).toContain('<delete_message_id>1,3</delete_message_id>');
+      expect(t.calls[1]!.doc).toContain('<tags>12</tags>');
+      await t.calls[1]!.answer(result(code));
+      expect(t.inbox.messages.map((r) => r.id)).toEqual(['2']);
+      expect(JSON.parse((await t.store.get(IMESSAGES))!).map((r: { id: string }) => r.id)).toEqual([
+        '2',
+      ]);
+      expect(t.seen.toasts).toEqual([toast]);
+      expect(t.seen.open).toBe(0);
+      t.inbox.destroy();
+    },
+  );
+
+  it.each([
+    [
+      'transport',
+      fail('transport', 'HTTP 500 Internal Server Error'),
+      'err:HTTP 500 Internal Server Error',
+    ],
+    ['not sent', fail('not-sent', 'Network request failed'), 'error:Network request failed'],
+  ])('a delete that fails (%s) keeps the rows', async (_, answer, toast) => {
+    const t = await withRows(['1']);
+    t.inbox.deleteSMS('1,');
+    await t.calls[1]!.answer(answer);
+    expect(t.inbox.messages).toHaveLength(1);
+    expect(t.seen.toasts).toEqual([toast]);
+    t.inbox.destroy();
+  });
+
+  it('an answer that is not XML: rows gone, "error:" toast', async () => {
+    const t = await withRows(['1']);
+    t.inbox.deleteSMS('1,');
+    await t.calls[1]!.answer(ok('not xml'));
+    expect(t.inbox.messages).toHaveLength(0);
+    expect(t.seen.toasts[0]).toMatch(/^error:./);
+    t.inbox.destroy();
+  });
+
+  it('a sent message is deleted with tags 2 and never cached', async () => {
+    const t = await withRows(['1']);
+    t.inbox.selectBox('Sent');
+    await t.calls[1]!.answer(page(['7']));
+    t.inbox.deleteSMS('7,');
+    expect(t.calls[2]!.doc).toContain('<tags>2</tags>');
+    await t.calls[2]!.answer(result(3));
+    expect(t.inbox.messages).toEqual([]);
+    expect(JSON.parse((await t.store.get(IMESSAGES))!)).toHaveLength(1);
+    t.inbox.destroy();
+  });
+
+  it('an unread message is marked read, refetched quietly and opened; a read one opens at once', async () => {
+    const t = await withRows(['1']);
+    const unread = { ...t.inbox.messages[0]!, status: '0' };
+    t.inbox.openModal('view', unread);
+    expect(t.calls[1]!.doc).toContain('<read_message_id>1</read_message_id>');
+    expect(t.seen.composed).toEqual([]);
+    await t.calls[1]!.answer(ok('whatever'));
+    expect(t.seen.composed).toEqual(['view:1']);
+    expect(pageNo(t.calls[2]!.doc)).toBe('1');
+    // Overlays: first fetch and mark-read only.
+    expect(t.seen.busy).toBe(2);
+    t.inbox.openModal('view', t.inbox.messages[0]!);
+    expect(t.seen.composed).toEqual(['view:1', 'view:1']);
+    expect(t.calls).toHaveLength(3);
+    t.inbox.destroy();
+  });
+
+  it('a mark-read that fails shows "err:" and does not open the message', async () => {
+    const t = await withRows(['1']);
+    t.inbox.openModal('view', { ...t.inbox.messages[0]!, status: '' });
+    await t.calls[1]!.answer(fail('status', 'HTTP 401 Unauthorized'));
+    expect(t.seen.toasts).toEqual(['err:HTTP 401 Unauthorized']);
+    expect(t.seen.composed).toEqual([]);
+    expect(t.calls).toHaveLength(2);
+    t.inbox.destroy();
+  });
+});
+
+describe('send', () => {
+  function sender() {
+    const router = fakeRouter();
+    const seen = { toasts: [] as string[], sent: 0, limits: [] as number[], open: 0 };
+    const s = new SmsSender({
+      service: router.service,
+      busy: (ms) => {
+        seen.limits.push(ms);
+        seen.open++;
+        return { close: () => void seen.open-- };
+      },
+      toast: (m) => seen.toasts.push(m),
+      sent: () => void seen.sent++,
+    });
+    return { s, seen, calls: router.calls };
+  }
+
+  it.each([
+    [' ', 'hi', 'Error:Recipient must not be empty.'],
+    ['', 'hi', 'Error:Recipient must not be empty.'],
+    ['123', ' \n ', 'Error:Message must not be empty'],
+  ])('%j / %j: %s and nothing sent', (to, text, toast) => {
+    const { s, seen, calls } = sender();
+    s.send(to, text);
+    expect(seen.toasts).toEqual([toast]);
+    expect(calls).toHaveLength(0);
+  });
+
+  it.each([
+    [result(3), ['Message sent.'], 1],
+    [result(1), ['Error: Message sending failed.'], 0],
+    [
+      fail('transport', 'HTTP 500 Internal Server Error'),
+      ['err:HTTP 500 Internal Server Error'],
+      0,
+    ],
+    [fail('not-sent', 'Network request failed'), ['error:Network request failed'], 0],
+  ])('answer %#', async (answer, toasts, sent) => {
+    const { s, seen, calls } = sender();
+    s.send(' +1 2 ', 'Hi <b>');
+    expect(calls[0]!.doc).toContain(
+      `<contacts> +1 2 </contacts><content>${UniEncode('Hi <b>')}</content>`,
+    );
+    expect(calls[0]!.doc).toContain('<sms_time>18,5,12,14,3,7,%2B8</sms_time>');
+    expect(seen.limits).toEqual([5000]);
+    await calls[0]!.answer(answer);
+    expect(seen).toMatchObject({ toasts, sent, open: 0 });
+  });
+
+  it('SEND while the earlier send is unanswered does nothing; after the answer it sends again', async () => {
+    const { s, seen, calls } = sender();
+    s.send('1', 'a');
+    s.send('1', 'a');
+    expect(calls).toHaveLength(1);
+    await calls[0]!.answer(result(2));
+    s.send('1', 'b');
+    expect(calls).toHaveLength(2);
+    expect(calls[1]!.doc).toContain(`<content>${UniEncode('b')}</content>`);
+    expect(seen.toasts).toEqual(['Error: Message sending failed.']);
+  });
+});

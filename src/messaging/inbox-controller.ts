@@ -1,0 +1,315 @@
+// The messages screen's requests, timer and list, apart from the DOM: the screen renders this
+// object's fields and forwards its controls' events here.
+import type { HttpFailure, KeyValueStore } from '../platform/ports';
+import { RouterFile } from '../router/files';
+import type { AuthServiceProvider } from '../router/service';
+import type { RouterTree } from '../router/tree';
+import { deleteDocument, listPageDocument, markReadDocument, type SmsBox } from './sms-documents';
+import { pageStep } from './sms-paging';
+import { isSuccess, isUnread, pageRecords, type SmsRecord } from './sms-record';
+import { cacheText, identifierList, readCache, withoutIdentifiers } from './sms-rules';
+
+export const REFRESH_MS = 10_000;
+/** Device store key of the cached inbox. */
+export const IMESSAGES = 'imessages';
+
+export type ComposeAction = 'compose' | 'view' | 'reply';
+
+export interface InboxDeps {
+  service: Pick<AuthServiceProvider, 'PostXML' | 'convertToJson' | 'udata' | 'newSMSCount'>;
+  deviceStore: KeyValueStore;
+  /** Shows the busy overlay; the handle closes it. */
+  busy(): { close(): void };
+  /** A toast of this screen (5000 ms). */
+  toast(message: string): void;
+  /** Opens the compose screen as a modal screen. */
+  openCompose(action: ComposeAction, message: SmsRecord): void;
+  /** The sent-message alert. */
+  showOutBoxMessage(record: SmsRecord): void;
+  /** Something the screen shows has changed. */
+  changed(): void;
+}
+
+/** The failure toast of a request: "error:" when it never left the phone, else "err:". */
+export function failureText(error: HttpFailure): string {
+  return (error.kind === 'not-sent' ? 'error:' : 'err:') + error.message;
+}
+
+/**
+ * One messages screen's state and work. Each fetch from page 1 starts a new generation; answers
+ * of an older generation are dropped whole (no list change, no next page, no cache write), so
+ * records of one box never reach the other box's list after a tab tap.
+ */
+export class InboxController {
+  msgtyp: SmsBox = 'Inbox';
+  messages: SmsRecord[] = [];
+  keyword = '';
+  CheckAllSMS = false;
+  readonly newMsgCount: number;
+  /** List page requests started since creation or the last tab tap. */
+  private fetchCounter = 0;
+  private generation = 0;
+  /** Whether the current generation's fetch is still running. */
+  private fetching = false;
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private ended = false;
+  private readonly open = new Set<{ close(): void }>();
+
+  constructor(private readonly deps: InboxDeps) {
+    this.newMsgCount = Number(deps.service.newSMSCount) || 0;
+    this.timer = setInterval(() => this.tick(), REFRESH_MS);
+  }
+
+  /** Whether the 10-second refresh still runs. */
+  get refreshing(): boolean {
+    return this.timer !== undefined;
+  }
+
+  /** Opening: the cached inbox when it is there and nothing is unread, else a fetch. */
+  async load(): Promise<void> {
+    let text: string | null = null;
+    try {
+      text = await this.deps.deviceStore.get(IMESSAGES);
+    } catch {
+      text = null;
+    }
+    if (this.ended) return;
+    if (text === null || this.newMsgCount > 0) {
+      this.refreshMessageList(1);
+      return;
+    }
+    // An unreadable cache leaves the list empty until the first tick.
+    this.messages = readCache(text) ?? [];
+    this.deps.changed();
+  }
+
+  /** Leaving the screen: the refresh stops for good and late answers change nothing. */
+  destroy(): void {
+    this.ended = true;
+    this.stopRefresh();
+    for (const b of this.open) b.close();
+    this.open.clear();
+  }
+
+  private stopRefresh(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  private tick(): void {
+    // A box slower than the timer would otherwise pile up fetches that never complete.
+    if (this.msgtyp === 'Inbox' && !this.fetching) this.refreshMessageList(1);
+  }
+
+  private busy(): { close(): void } {
+    const b = this.deps.busy();
+    const handle = {
+      close: () => {
+        this.open.delete(handle);
+        b.close();
+      },
+    };
+    this.open.add(handle);
+    return handle;
+  }
+
+  /** A tab tap, also on the tab already shown. */
+  selectBox(box: SmsBox): void {
+    this.msgtyp = box;
+    this.messages = [];
+    this.CheckAllSMS = false;
+    this.fetchCounter = 0;
+    this.deps.changed();
+    this.refreshMessageList(1);
+  }
+
+  /** Fetches the shown box from `page` on; page 1 starts a new generation. */
+  refreshMessageList(page: number): void {
+    if (page === 1) {
+      this.generation++;
+      this.fetching = true;
+    }
+    this.fetchPage(this.msgtyp, this.generation, page, null);
+  }
+
+  private fetchPage(
+    box: SmsBox,
+    gen: number,
+    page: number,
+    previousIds: readonly string[] | null,
+  ): void {
+    this.fetchCounter++;
+    const busy = this.fetchCounter === 1 && page === 1 ? this.busy() : null;
+    const current = () => !this.ended && gen === this.generation;
+    const finish = () => {
+      if (current()) this.fetching = false;
+    };
+    let doc: string;
+    try {
+      doc = listPageDocument(box, page);
+    } catch {
+      busy?.close();
+      finish();
+      this.stopRefresh();
+      return;
+    }
+    void this.deps.service
+      .PostXML(doc, RouterFile.message, this.deps.service.udata)
+      .then((reply) => {
+        busy?.close();
+        if (this.ended) return;
+        if (!reply.ok) {
+          // The router is gone or refuses the session: no more refreshes on this screen.
+          finish();
+          this.stopRefresh();
+          return;
+        }
+        const records = pageRecords(this.convert(reply.value.body));
+        if (records === null || !current()) {
+          finish();
+          return;
+        }
+        const step = pageStep(page, records, previousIds);
+        if (step.append) this.messages = page === 1 ? records : [...this.messages, ...records];
+        this.deps.changed();
+        if (step.next !== null) {
+          this.fetchPage(
+            box,
+            gen,
+            step.next,
+            records.map((r) => r.id),
+          );
+          return;
+        }
+        this.fetching = false;
+        if (box === 'Inbox') this.storeCache();
+      });
+  }
+
+  private convert(body: string): RouterTree | undefined {
+    try {
+      return this.deps.service.convertToJson(body);
+    } catch {
+      return undefined;
+    }
+  }
+
+  private storeCache(): void {
+    void this.deps.deviceStore.set(IMESSAGES, cacheText(this.messages)).catch(() => undefined);
+  }
+
+  messageLongPressed(record: SmsRecord): void {
+    record.checked = !record.checked;
+    this.deps.changed();
+  }
+
+  /** "Select All": every record of the box, also those the search hides. */
+  CheckSMS(): void {
+    for (const r of this.messages) r.checked = this.CheckAllSMS;
+    this.deps.changed();
+  }
+
+  showDeleteButton(): boolean {
+    return this.messages.some((r) => r.checked);
+  }
+
+  deleteSelectedSMS(): void {
+    const ids = this.messages.filter((r) => r.checked).map((r) => r.id);
+    if (ids.length === 0) {
+      this.deps.toast('please select at least one sms to delete.');
+      return;
+    }
+    this.deleteSMS(identifierList(ids));
+  }
+
+  /** The delete request for the shown box; `idList` as `identifierList` builds it. */
+  deleteSMS(idList: string): void {
+    const box = this.msgtyp;
+    const busy = this.busy();
+    let doc: string;
+    try {
+      doc = deleteDocument(box, idList);
+    } catch (e) {
+      busy.close();
+      this.deps.toast('error:' + (e as Error).message);
+      return;
+    }
+    void this.deps.service
+      .PostXML(doc, RouterFile.message, this.deps.service.udata)
+      .then((reply) => {
+        if (this.ended) {
+          busy.close();
+          return;
+        }
+        if (!reply.ok) {
+          busy.close();
+          this.deps.toast(failureText(reply.error));
+          return;
+        }
+        // The rows go whatever the router's result: one it kept comes back with the next fetch.
+        if (this.msgtyp === box) {
+          this.messages = withoutIdentifiers(this.messages, idList);
+          if (box === 'Inbox') this.storeCache();
+          this.deps.changed();
+        }
+        busy.close();
+        this.showReponse(reply.value.body);
+      });
+  }
+
+  /** Reads a delete answer and shows its toast. */
+  showReponse(body: string): void {
+    const busy = this.busy();
+    let tree: RouterTree;
+    try {
+      tree = this.deps.service.convertToJson(body);
+    } catch (e) {
+      busy.close();
+      this.deps.toast('error:' + (e as Error).message);
+      return;
+    }
+    busy.close();
+    this.deps.toast(
+      isSuccess(tree) ? 'Message successfully Deleted' : 'Error: Message not Deleted.',
+    );
+  }
+
+  /** A row tap: a sent message shows its alert, a received one opens (marked read first). */
+  rowTapped(record: SmsRecord): void {
+    if (this.msgtyp === 'Sent') this.deps.showOutBoxMessage(record);
+    else this.openModal('view', record);
+  }
+
+  openModal(action: ComposeAction, record: SmsRecord): void {
+    if (action === 'view' && isUnread(record)) {
+      this.changeSMSStatus(record, action);
+      return;
+    }
+    this.deps.openCompose(action, record);
+  }
+
+  /** Marks a received message read on the router, then refetches and opens it. */
+  changeSMSStatus(record: SmsRecord, action: ComposeAction): void {
+    const busy = this.busy();
+    let doc: string;
+    try {
+      doc = markReadDocument(record.id);
+    } catch (e) {
+      busy.close();
+      this.deps.toast('error:' + (e as Error).message);
+      return;
+    }
+    void this.deps.service
+      .PostXML(doc, RouterFile.message, this.deps.service.udata)
+      .then((reply) => {
+        busy.close();
+        if (this.ended) return;
+        if (!reply.ok) {
+          this.deps.toast(failureText(reply.error));
+          return;
+        }
+        this.refreshMessageList(1);
+        this.deps.openCompose(action, record);
+      });
+  }
+}
