@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRouterSimulator, type RouterSimulator } from '../simulator/index';
@@ -135,4 +136,31 @@ export async function fakeGatewayLookup(page: Page, answer: unknown): Promise<vo
     app.ctx.service.gateway = '0.0.0.0';
     app.ctx.platform.customPlugin.getGateway = async () => a;
   }, answer);
+}
+
+/** The WCAG 2.0 and 2.1 rules at levels A and AA. */
+const WCAG_A_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+/** Zoom must stay allowed, though axe rates a page that disables it only "moderate". */
+const ALWAYS_FAIL = new Set(['meta-viewport']);
+
+/**
+ * Audits what the page shows now with axe-core (WCAG 2.1 A and AA) and fails on any serious or
+ * critical violation, or on a disabled zoom, naming each rule with the elements it found. Call it
+ * once the screen (or the overlay) to check is drawn; `what` names it in the failure message.
+ *
+ *   await page.locator('page-home').waitFor();
+ *   await expectAccessible(page, 'home screen');
+ */
+export async function expectAccessible(page: Page, what = 'screen'): Promise<void> {
+  const results = await new AxeBuilder({ page }).withTags(WCAG_A_AA).analyze();
+  const found = results.violations.filter(
+    (v) => v.impact === 'serious' || v.impact === 'critical' || ALWAYS_FAIL.has(v.id),
+  );
+  if (found.length === 0) return;
+  const lines = found.map(
+    (v) =>
+      `- ${v.id} (${v.impact}): ${v.help}\n` +
+      v.nodes.map((n) => `    at ${n.target.flat().join(' >>> ')}`).join('\n'),
+  );
+  throw new Error(`Accessibility audit of the ${what} failed:\n${lines.join('\n')}`);
 }

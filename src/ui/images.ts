@@ -17,3 +17,11 @@ export function imageUrl(path: string): string {
 export const appLogo = html`<div class="app-logo">
   <img src=${imageUrl('assets/imgs/logo.png')} alt="Pocket Wi-Fi" />
 </div>`;
+
+/**
+ * An icon beside a text that already names it (a tile, a labelled button): hidden from screen
+ * readers, which would otherwise announce an image without a name.
+ */
+export function decorativeIcon(icon: string, cls = '') {
+  return html`<ion-icon class=${cls} aria-hidden="true" .icon=${icon}></ion-icon>`;
+}

@@ -33,7 +33,7 @@ export function passwordField(opts: {
       class="eye-button"
       aria-label=${opts.shown ? 'Hide password' : 'Show password'}
       @click=${() => opts.onToggle()}
-      ><ion-icon slot="icon-only" .icon=${opts.shown ? eyeOff : eye}></ion-icon
+      ><ion-icon slot="icon-only" aria-hidden="true" .icon=${opts.shown ? eyeOff : eye}></ion-icon
     ></ion-button>
   </ion-item>`;
 }
