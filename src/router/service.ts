@@ -201,6 +201,46 @@ export class AuthServiceProvider {
     return this.feedback.alert({ header: 'Success', message, buttons: ['OK'] });
   }
 
-  /** The firmware update check; it comes with the firmware update work and does nothing yet. */
-  checkSWUpgrade(): void {}
+  /** The firmware update, installed at start-up: it needs files and screens the link has not. */
+  firmwareUpdate: FirmwareUpdate | null = null;
+
+  /** The firmware update check; without an installed update it does nothing. */
+  checkSWUpgrade(): void {
+    this.firmwareUpdate?.checkSWUpgrade();
+  }
+
+  /** Fetches and reads the update manifest. */
+  downloadJsonFile(url: string): void {
+    this.firmwareUpdate?.downloadJsonFile(url);
+  }
+
+  /** Uploads the named image when it is at hand, else downloads it first. */
+  checkFileExist(fname: string, url: string): void {
+    this.firmwareUpdate?.checkFileExist(fname, url);
+  }
+
+  /** Downloads an image, then uploads it. */
+  downloadNewVersion(url: string, fname: string): void {
+    this.firmwareUpdate?.downloadNewVersion(url, fname);
+  }
+
+  /** Uploads the named image to the router. */
+  UpgradeRouterSW(fname: string): void {
+    this.firmwareUpdate?.UpgradeRouterSW(fname);
+  }
+
+  /** The closing alert of a successful upload; its "OK" opens the restore advice. */
+  showSWUSuccessAlert(message: string): void {
+    this.firmwareUpdate?.showSWUSuccessAlert(message);
+  }
+}
+
+/** The firmware update's operations; none returns a result, each reports to the user itself. */
+export interface FirmwareUpdate {
+  checkSWUpgrade(): void;
+  downloadJsonFile(url: string): void;
+  checkFileExist(fname: string, url: string): void;
+  downloadNewVersion(url: string, fname: string): void;
+  UpgradeRouterSW(fname: string): void;
+  showSWUSuccessAlert(message: string): void;
 }

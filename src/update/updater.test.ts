@@ -1,0 +1,351 @@
+import { createHash } from 'node:crypto';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { EventBus, GOTO_LOGIN_PAGE } from '../app/events';
+import { WebCustomPlugin } from '../platform/custom-plugin';
+import { MemoryFileStore } from '../platform/memory-files';
+import { MemoryStore } from '../platform/memory-store';
+import type { HttpFailure, HttpResponse, Outcome, UploadRequest } from '../platform/ports';
+import { emptySession } from '../router/session';
+import {
+  DOWNLOAD_FAILED_TEXT,
+  FirmwareUpdater,
+  RESTORE_ADVICE_TEXT,
+  UPGRADE_FAILED_TEXT,
+  UPGRADED_TEXT,
+  UPGRADING_TEXT,
+} from './updater';
+
+type Reply = Outcome<HttpResponse, HttpFailure>;
+const ok = (body: string, status = 200): Reply => ({
+  ok: true,
+  value: { status, statusText: '', headers: {}, body },
+});
+const failure = (message = 'Network request failed'): Reply => ({
+  ok: false,
+  error: { kind: 'not-sent', message },
+});
+
+const IMAGE = new TextEncoder().encode('PW310 firmware image v1.5');
+const SHA = createHash('sha256').update(IMAGE).digest('hex');
+const IMAGE_URL = 'https://updates.example/pw310/v1.5.bin';
+const MANIFEST_URL = 'https://updates.example/pw310/upgrade.json';
+const RECORD = { username: 'admin', password: 'pw', Authrealm: 'r', nonce: 'n', AuthQop: 'auth' };
+
+const firmwareXml = (v: string, d: string) =>
+  `<?xml version="1.0"?><RGW><sysinfo><version_num>${v}</version_num><version_date>${d}</version_date></sysinfo></RGW>`;
+
+const newer = {
+  version: 'PW310_V1.5.0',
+  vdate: '2025-01-10',
+  url: IMAGE_URL,
+  devicename: 'PW-310',
+  fname: 'PW310_V1.5.0.bin',
+  size: IMAGE.length,
+  sha256: SHA,
+};
+
+function rig(
+  opts: {
+    firmware?: Reply;
+    manifest?: Reply | Record<string, unknown>;
+    upload?: (req: UploadRequest) => Promise<Reply>;
+  } = {},
+) {
+  const files = new MemoryFileStore();
+  files.sources.set(IMAGE_URL, IMAGE);
+  const prefs = new MemoryStore();
+  void prefs.set('islogedin', 'true');
+  void prefs.set('udata', JSON.stringify(RECORD));
+  const events = new EventBus();
+  const published: string[] = [];
+  events.subscribe(GOTO_LOGIN_PAGE, () => published.push(GOTO_LOGIN_PAGE));
+  const toasts: string[] = [];
+  const alerts: Array<{ header: string; message: string; press(text: string): void }> = [];
+  const busy: Array<{ message: string; open: boolean }> = [];
+  const uploads: UploadRequest[] = [];
+  const reads: string[] = [];
+  const manifest = opts.manifest ?? newer;
+  const service = {
+    udata: { ...RECORD },
+    devicename: 'PW-310',
+    gateway: '127.0.0.1:9',
+    jsonSFUpgradeFileUrl: MANIFEST_URL,
+    getXmlData: vi.fn(async (file: string) => {
+      reads.push(file);
+      return opts.firmware ?? ok(firmwareXml('PW310_V1.4.2', '2024-03-18 10:42:07'));
+    }),
+    showToast: vi.fn(async (m: string) => void toasts.push(m)),
+    showSuccessAlert: vi.fn(async () => undefined),
+  };
+  const manifestRequests: string[] = [];
+  const log: string[] = [];
+  const updater = new FirmwareUpdater({
+    service,
+    plugin: new WebCustomPlugin(),
+    http: {
+      upload: async (req) => {
+        uploads.push(req);
+        return opts.upload ? opts.upload(req) : ok('');
+      },
+    },
+    updateHttp: {
+      request: async (req) => {
+        manifestRequests.push(req.url);
+        return 'ok' in manifest ? (manifest as Reply) : ok(JSON.stringify(manifest));
+      },
+    },
+    files,
+    preferenceStore: prefs,
+    events,
+    ui: {
+      showBusy(message) {
+        const entry = { message, open: true };
+        busy.push(entry);
+        return { close: () => (entry.open = false) };
+      },
+      showAlert({ header, message, buttons }) {
+        alerts.push({
+          header,
+          message,
+          press: (text) => buttons.find((b) => b.text === text)?.handler?.(),
+        });
+      },
+    },
+    log: (line) => log.push(line),
+  });
+  return {
+    updater,
+    service,
+    files,
+    prefs,
+    published,
+    toasts,
+    alerts,
+    busy,
+    uploads,
+    reads,
+    manifestRequests,
+    log,
+  };
+}
+
+async function run(r: ReturnType<typeof rig>) {
+  r.updater.checkSWUpgrade();
+  await r.updater.settled();
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('a manifest that asks for an update', () => {
+  it('downloads, copies, uploads the one part, signs out and shows the two alerts', async () => {
+    const r = rig();
+    await run(r);
+    expect(r.reads).toEqual(['firmware']);
+    expect(r.manifestRequests).toEqual([MANIFEST_URL]);
+    expect(r.files.log.filter((l) => !l.startsWith('read'))).toEqual([
+      'exists PW310_V1.5.0.bin',
+      `download ${IMAGE_URL} PW310_V1.5.0.bin.xxx`,
+      'copy PW310_V1.5.0.bin.xxx PW310_V1.5.0.bin',
+      'remove PW310_V1.5.0.bin.xxx',
+      'remove PW310_V1.5.0.bin',
+    ]);
+    expect(r.uploads).toHaveLength(1);
+    const up = r.uploads[0]!;
+    expect(up).toMatchObject({
+      url: 'http://127.0.0.1:9/xml_action.cgi?Action=Upload&file=upgrade&command=',
+      fieldName: 'softVersionUpdateFile',
+      fileName: 'PW310_V1.5.0.bin',
+      contentType: 'application/octet-stream',
+    });
+    expect(up.headers ?? {}).toEqual({});
+    expect(up.data).toEqual(IMAGE);
+    expect(r.busy).toEqual([{ message: UPGRADING_TEXT, open: false }]);
+    expect(r.prefs.data.size).toBe(0);
+    expect(r.service.udata).toEqual(emptySession());
+    expect(r.published).toEqual([GOTO_LOGIN_PAGE]);
+    expect(r.files.files.size).toBe(0);
+    expect(r.toasts).toEqual([]);
+    expect(r.alerts.map((a) => [a.header, a.message])).toEqual([['Success', UPGRADED_TEXT]]);
+    expect(r.service.showSuccessAlert).not.toHaveBeenCalled();
+    r.alerts[0]!.press('OK');
+    expect(r.service.showSuccessAlert).toHaveBeenCalledWith(RESTORE_ADVICE_TEXT);
+  });
+
+  it('uploads an image at hand without downloading it', async () => {
+    const r = rig();
+    r.files.files.set('PW310_V1.5.0.bin', IMAGE.slice());
+    await run(r);
+    expect(r.files.log.some((l) => l.startsWith('download'))).toBe(false);
+    expect(r.uploads.map((u) => u.data)).toEqual([IMAGE]);
+    expect(r.alerts).toHaveLength(1);
+  });
+
+  it('replaces a stale image at hand with a fresh download', async () => {
+    const r = rig();
+    r.files.files.set('PW310_V1.5.0.bin', new TextEncoder().encode('PW310 firmware image v1.4'));
+    await run(r);
+    expect(r.files.log.filter((l) => l.startsWith('download'))).toHaveLength(1);
+    expect(r.uploads.map((u) => u.data)).toEqual([IMAGE]);
+    expect(r.busy.every((b) => !b.open)).toBe(true);
+  });
+});
+
+describe('nothing happens and nothing is shown', () => {
+  const cases: Array<[string, Parameters<typeof rig>[0]]> = [
+    ['the version read fails', { firmware: failure() }],
+    ['the reply is not XML', { firmware: ok('<html><body>Busy') }],
+    ['the version is empty', { firmware: ok(firmwareXml('', '2024-03-18')) }],
+    [
+      'the date is missing',
+      { firmware: ok('<RGW><sysinfo><version_num>V</version_num></sysinfo></RGW>') },
+    ],
+    ['the manifest cannot be fetched', { manifest: failure('certificate has expired') }],
+    ['the manifest is not JSON', { manifest: ok('<html>') }],
+    ['the manifest gives version as a number', { manifest: { ...newer, version: 15 } }],
+    ['the manifest has no devicename', { manifest: { ...newer, devicename: undefined } }],
+    ['the manifest is for another model', { manifest: { ...newer, devicename: 'PW-410' } }],
+    [
+      'version and date as the router has them',
+      { manifest: { ...newer, version: 'pw310_v1.4.2', vdate: '2024-03-1810:42:07' } },
+    ],
+    ['fname "../.."', { manifest: { ...newer, fname: '../..' } }],
+    ['fname ""', { manifest: { ...newer, fname: '' } }],
+    ['fname with a header break', { manifest: { ...newer, fname: 'x"\r\nX: y' } }],
+    ['an unusable digest', { manifest: { ...newer, sha256: 'zz' } }],
+  ];
+  it.each(cases)('%s', async (_, opts) => {
+    const r = rig(opts);
+    await run(r);
+    expect(r.files.log.filter((l) => !l.startsWith('exists'))).toEqual([]);
+    expect([r.toasts, r.alerts, r.busy, r.uploads]).toEqual([[], [], [], []]);
+    expect(r.prefs.data.size).toBe(2);
+  });
+
+  it('the manifest address must be HTTPS', async () => {
+    const r = rig();
+    r.service.jsonSFUpgradeFileUrl = 'http://updates.example/upgrade.json';
+    await run(r);
+    expect(r.manifestRequests).toEqual([]);
+  });
+
+  it('fname is reduced to its last segment', async () => {
+    const r = rig({ manifest: { ...newer, fname: '../../x.bin' } });
+    await run(r);
+    expect(r.uploads.map((u) => u.fileName)).toEqual(['x.bin']);
+  });
+});
+
+describe('a download that fails', () => {
+  const other = new TextEncoder().encode('PW310 firmware image v9.9');
+  const cases: Array<[string, Record<string, unknown>, (f: MemoryFileStore) => void]> = [
+    ['an http:// address', { url: 'http://updates.example/v1.5.bin' }, () => undefined],
+    ['an empty address with a differing date', { url: '' }, () => undefined],
+    [
+      'a certificate that does not validate',
+      {},
+      (f) =>
+        f.sources.set(IMAGE_URL, {
+          kind: 'not-sent',
+          message: 'unable to verify the first certificate',
+        }),
+    ],
+    [
+      'a body shorter than its length',
+      {},
+      (f) => f.sources.set(IMAGE_URL, { kind: 'short', message: 'short' }),
+    ],
+    [
+      'a size other than the manifest names',
+      {},
+      (f) => f.sources.set(IMAGE_URL, IMAGE.subarray(1)),
+    ],
+    ['a digest other than the manifest names', {}, (f) => f.sources.set(IMAGE_URL, other)],
+  ];
+  it.each(cases)('%s: the download toast, no file, no upload', async (_, m, fault) => {
+    const r = rig({ manifest: { ...newer, ...m } });
+    fault(r.files);
+    await run(r);
+    expect(r.toasts).toEqual([DOWNLOAD_FAILED_TEXT]);
+    expect(r.uploads).toEqual([]);
+    expect(r.files.files.size).toBe(0);
+    expect(r.alerts).toEqual([]);
+    expect(r.prefs.data.size).toBe(2);
+  });
+
+  it('a failed copy removes both files and shows nothing', async () => {
+    const r = rig();
+    r.files.fail.copy = true;
+    await run(r);
+    expect(r.files.files.size).toBe(0);
+    expect([r.toasts, r.alerts, r.busy, r.uploads]).toEqual([[], [], [], []]);
+  });
+});
+
+describe('an upload that fails', () => {
+  it.each<[string, () => Promise<Reply>]>([
+    [
+      'HTTP 500',
+      async () => ({ ok: false, error: { kind: 'status', status: 500, message: '500' } }),
+    ],
+    ['another success status than 200', async () => ok('', 204)],
+    ['no reply', async () => failure()],
+  ])('%s: the upgrade toast, the image stays, the session too', async (_, upload) => {
+    const r = rig({ upload });
+    await run(r);
+    expect(r.toasts).toEqual([UPGRADE_FAILED_TEXT]);
+    expect(r.busy).toEqual([{ message: UPGRADING_TEXT, open: false }]);
+    expect([...r.files.files.keys()]).toEqual(['PW310_V1.5.0.bin']);
+    expect(r.prefs.data.size).toBe(2);
+    expect(r.service.udata).toEqual(RECORD);
+    expect(r.published).toEqual([]);
+    // The next trigger sends the same image again without downloading.
+    r.files.log.length = 0;
+    await run(r);
+    expect(r.files.log.some((l) => l.startsWith('download'))).toBe(false);
+    expect(r.uploads).toHaveLength(2);
+  });
+
+  it('an unreadable image closes the overlay and shows nothing', async () => {
+    const r = rig();
+    r.files.files.set('PW310_V1.5.0.bin', IMAGE.slice());
+    r.files.fail.read = true;
+    await run(r);
+    expect(r.busy).toEqual([{ message: UPGRADING_TEXT, open: false }]);
+    expect([r.toasts, r.alerts, r.uploads]).toEqual([[], [], []]);
+    expect(r.files.files.has('PW310_V1.5.0.bin')).toBe(true);
+  });
+});
+
+describe('one update at a time', () => {
+  it('triggers during the download and the upload are ignored, with a log line', async () => {
+    vi.useFakeTimers();
+    let releaseUpload: (() => void) | null = null;
+    const r = rig({
+      upload: () =>
+        releaseUpload === null
+          ? new Promise((resolve) => (releaseUpload = () => resolve(ok(''))))
+          : Promise.resolve(ok('')),
+    });
+    r.files.gate = new Promise((resolve) => setTimeout(resolve, 5000));
+    r.updater.checkSWUpgrade();
+    r.updater.checkSWUpgrade();
+    await vi.advanceTimersByTimeAsync(2000);
+    r.updater.checkSWUpgrade();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(r.uploads).toHaveLength(1);
+    r.updater.checkSWUpgrade();
+    expect(r.updater.busy).toBe(true);
+    releaseUpload!();
+    await r.updater.settled();
+    expect(r.reads).toEqual(['firmware']);
+    expect(r.files.log.filter((l) => l.startsWith('download'))).toHaveLength(1);
+    expect(r.uploads).toHaveLength(1);
+    expect(r.log.filter((l) => l.includes('ignored'))).toHaveLength(3);
+    expect(r.updater.busy).toBe(false);
+    // Once it has ended, the next trigger runs.
+    r.updater.checkSWUpgrade();
+    expect(r.updater.busy).toBe(true);
+    await r.updater.settled();
+    expect(r.reads).toEqual(['firmware', 'firmware']);
+  });
+});

@@ -1,0 +1,257 @@
+import { xmltojsonTree } from '../app/bridge';
+import { GOTO_LOGIN_PAGE } from '../app/events';
+import type { CustomPlugin, FileStore, HttpClient, KeyValueStore } from '../platform/ports';
+import { RouterFile } from '../router/files';
+import type { AuthServiceProvider } from '../router/service';
+import { emptySession } from '../router/session';
+import { textAt } from '../router/tree';
+import {
+  checkIntegrity,
+  IMAGE_MAX_BYTES,
+  imageFileName,
+  isHttpsUrl,
+  needsUpdate,
+  parseManifest,
+  TEMP_SUFFIX,
+  type Manifest,
+} from './update-rules';
+
+export const UPGRADING_TEXT =
+  "New Software detected, your device will automatically download and upgrade to the new version. Please wait and don't power off your device. Upgrading Software...";
+export const DOWNLOAD_FAILED_TEXT = 'New software download faild,please try again.';
+export const UPGRADE_FAILED_TEXT = 'Error:Device software upgrade failed.';
+export const UPGRADED_TEXT =
+  'Software upgraded successfully. Your device will reboot and come up with new software in 2 minutes. Please do not power off the device and wait for it to come back up, before reconnecting.';
+export const RESTORE_ADVICE_TEXT =
+  'It is recommended that you restore your device to factory defaults after successful software upgrade';
+
+/** The router's upload address after "http://" + gateway. */
+export const UPLOAD_PATH = '/xml_action.cgi?Action=Upload&file=upgrade&command=';
+export const UPLOAD_FIELD = 'softVersionUpdateFile';
+
+/** What the image is checked against: the manifest's size and digest, when it names them. */
+type Expected = Pick<Manifest, 'size' | 'sha256'>;
+
+export interface UpdaterDeps {
+  service: Pick<
+    AuthServiceProvider,
+    | 'getXmlData'
+    | 'udata'
+    | 'devicename'
+    | 'gateway'
+    | 'jsonSFUpgradeFileUrl'
+    | 'showToast'
+    | 'showSuccessAlert'
+  >;
+  plugin: CustomPlugin;
+  /** The router's HTTP client, for the upload. */
+  http: Pick<HttpClient, 'upload'>;
+  /** HTTPS with certificate validation, for the manifest. */
+  updateHttp: Pick<HttpClient, 'request'>;
+  files: FileStore;
+  preferenceStore: Pick<KeyValueStore, 'clear'>;
+  events: { publish(name: string): void };
+  ui: {
+    showBusy(message: string): { close(): unknown };
+    showAlert(opts: {
+      header: string;
+      message: string;
+      buttons: Array<{ text: string; handler?: () => void }>;
+    }): unknown;
+  };
+  /** Diagnostics: steps and outcomes, never a credential or the session record. */
+  log?: (line: string) => void;
+  maxImageBytes?: number;
+}
+
+/**
+ * The firmware update: version read, manifest, decision, image at hand or downloaded, upload.
+ * One update runs at a time, from the check to the end of the upload; a trigger that comes
+ * meanwhile is ignored, so two updates never write or upload the same image together.
+ */
+export class FirmwareUpdater {
+  private flight: Promise<void> | null = null;
+  private readonly log: (line: string) => void;
+  private readonly maxImageBytes: number;
+
+  constructor(private readonly deps: UpdaterDeps) {
+    this.log = deps.log ?? (() => undefined);
+    this.maxImageBytes = deps.maxImageBytes ?? IMAGE_MAX_BYTES;
+  }
+
+  /** Whether an update is running. */
+  get busy(): boolean {
+    return this.flight !== null;
+  }
+
+  /** Resolves when the running update, if any, has ended. */
+  settled(): Promise<void> {
+    return this.flight ?? Promise.resolve();
+  }
+
+  private start(what: string, run: () => Promise<unknown>): void {
+    if (this.flight) {
+      this.log(`update: ${what} ignored, an update is already running`);
+      return;
+    }
+    const flight = run()
+      .then(() => undefined)
+      .catch(() => this.log(`update: ${what} ended by an unexpected fault`))
+      .finally(() => {
+        if (this.flight === flight) this.flight = null;
+      });
+    this.flight = flight;
+  }
+
+  /** The update check, from the home screen's first answer or a push notice. */
+  checkSWUpgrade(): void {
+    this.start('check', () => this.check());
+  }
+
+  /** Fetches and reads the manifest; outside a check it only reports in the log. */
+  downloadJsonFile(url: string): void {
+    void this.fetchManifest(url);
+  }
+
+  checkFileExist(fname: string, url: string): void {
+    const name = imageFileName(fname);
+    if (name) this.start('image check', () => this.atHand(name, url, {}));
+  }
+
+  downloadNewVersion(url: string, fname: string): void {
+    const name = imageFileName(fname);
+    if (name) this.start('download', () => this.download(url, name, {}));
+  }
+
+  UpgradeRouterSW(fname: string): void {
+    const name = imageFileName(fname);
+    if (name) this.start('upload', () => this.upload(name, {}));
+  }
+
+  showSWUSuccessAlert(message: string): void {
+    void this.deps.ui.showAlert({
+      header: 'Success',
+      message,
+      buttons: [
+        { text: 'OK', handler: () => void this.deps.service.showSuccessAlert(RESTORE_ADVICE_TEXT) },
+      ],
+    });
+  }
+
+  private async check(): Promise<void> {
+    const { service, plugin } = this.deps;
+    const reply = await service.getXmlData(RouterFile.firmware, service.udata);
+    if (!reply.ok) return this.log('update: the version read failed');
+    const tree = await xmltojsonTree(plugin, reply.value.body);
+    const version = textAt(tree ?? undefined, 'RGW/sysinfo/version_num');
+    const date = textAt(tree ?? undefined, 'RGW/sysinfo/version_date');
+    if (!version || !date) return this.log('update: the router gave no version or date');
+    const manifest = await this.fetchManifest(service.jsonSFUpgradeFileUrl);
+    if (!manifest) return;
+    if (!needsUpdate({ version, date }, service.devicename, manifest)) {
+      return this.log('update: none needed');
+    }
+    const name = imageFileName(manifest.fname);
+    if (!name) return this.log('update: the manifest names no usable image file');
+    await this.atHand(name, manifest.url, manifest);
+  }
+
+  private async fetchManifest(url: string): Promise<Manifest | null> {
+    if (!isHttpsUrl(url)) {
+      this.log('update: the manifest address is not HTTPS');
+      return null;
+    }
+    const reply = await this.deps.updateHttp.request({ method: 'GET', url, headers: {} });
+    if (!reply.ok) {
+      this.log(`update: manifest not fetched: ${reply.error.message}`);
+      return null;
+    }
+    const manifest = parseManifest(reply.value.body);
+    if (!manifest) this.log('update: the manifest is not usable');
+    return manifest;
+  }
+
+  /** An image at hand is uploaded without a download; one that fails its check is replaced. */
+  private async atHand(name: string, url: string, expected: Expected): Promise<void> {
+    if (!(await this.deps.files.exists(name))) return this.download(url, name, expected);
+    if ((await this.upload(name, expected)) !== 'mismatch') return;
+    this.log('update: the image at hand is not the one the manifest names; downloading afresh');
+    await this.deps.files.remove(name).catch(() => undefined);
+    await this.download(url, name, expected);
+  }
+
+  private async download(url: string, name: string, expected: Expected): Promise<void> {
+    const { files, service } = this.deps;
+    const temp = name + TEMP_SUFFIX;
+    const failed = async (why: string) => {
+      this.log(`update: download failed: ${why}`);
+      await files.remove(temp).catch(() => undefined);
+      void service.showToast(DOWNLOAD_FAILED_TEXT);
+    };
+    if (!isHttpsUrl(url)) return failed('the image address is not HTTPS');
+    const got = await files.download(url, temp, { maxBytes: this.maxImageBytes });
+    if (!got.ok) return failed(got.error.message);
+    if (expected.size !== undefined && got.value.size !== expected.size) {
+      return failed('the image size is not the one the manifest names');
+    }
+    try {
+      await files.copy(temp, name);
+    } catch {
+      // A partial copy must not pass for an image at hand at the next trigger.
+      this.log('update: the image could not be copied');
+      await Promise.all([files.remove(temp), files.remove(name)].map((p) => p.catch(() => 0)));
+      return;
+    }
+    void files.remove(temp).catch(() => undefined);
+    if ((await this.upload(name, expected)) === 'mismatch') {
+      await files.remove(name).catch(() => undefined);
+      await failed('the image is not the one the manifest names');
+    }
+  }
+
+  /**
+   * Reads the image once, checks those bytes and sends them. "mismatch" when they are not the
+   * image the manifest names: nothing was sent.
+   */
+  private async upload(name: string, expected: Expected): Promise<'done' | 'mismatch'> {
+    const { files, service, ui, http } = this.deps;
+    const busy = ui.showBusy(UPGRADING_TEXT);
+    let bytes: Uint8Array;
+    try {
+      bytes = await files.read(name);
+    } catch {
+      busy.close();
+      this.log('update: the image could not be read');
+      return 'done';
+    }
+    if ((await checkIntegrity(bytes, expected)) !== 'ok') {
+      busy.close();
+      return 'mismatch';
+    }
+    // No Authorization and no nonce count: the router takes the upload as it comes.
+    const reply = await http.upload({
+      url: `http://${service.gateway}${UPLOAD_PATH}`,
+      fieldName: UPLOAD_FIELD,
+      fileName: name,
+      data: bytes,
+      contentType: 'application/octet-stream',
+    });
+    busy.close();
+    if (!reply.ok || reply.value.status !== 200) {
+      this.log(`update: upload failed: ${reply.ok ? reply.value.status : reply.error.message}`);
+      void service.showToast(UPGRADE_FAILED_TEXT);
+      return 'done';
+    }
+    this.log('update: upload accepted; the router restarts');
+    try {
+      await this.deps.preferenceStore.clear();
+    } catch {
+      // The router is restarting: the session is over whether or not the store could be cleared.
+    }
+    service.udata = emptySession();
+    this.deps.events.publish(GOTO_LOGIN_PAGE);
+    void files.remove(name).catch(() => undefined);
+    this.showSWUSuccessAlert(UPGRADED_TEXT);
+    return 'done';
+  }
+}
