@@ -2,6 +2,7 @@
 // table, so a new file is one more entry.
 import { applyDeviceControl, readDeviceManagement } from './devices';
 import type { PowerCommand } from './power';
+import { advanceArrivals, messageWrite } from './sms';
 import { statusDocument, toElements, type RouterState, type StatusDocument } from './status';
 import { applyWlanSecurity, readWlanSecurity } from './wifi';
 import { at, child, parseXml, renderDocument, x, type XmlElement, type XmlOut } from './xml';
@@ -59,6 +60,7 @@ export const READS: Record<string, (ctx: FileContext) => string> = {
   admin: ({ state }) =>
     rgw([x('management', [x('router_username', ''), x('router_password', ''), userList(state)])]),
   status1: ({ state, now, loginStatus, onStatus }) => {
+    advanceArrivals(state.sms, now);
     const doc = statusDocument(state, now);
     onStatus?.(doc);
     const refused = loginStatus ? [x('login_status', 'unauthorized')] : [];
@@ -118,6 +120,7 @@ export const WRITES: Record<string, (doc: XmlElement, ctx: FileContext) => strin
   },
   device_management: (doc, { state }) => settingResponse(applyDeviceControl(state, doc)),
   uapxb_wlan_security_settings: (doc, { state }) => settingResponse(applyWlanSecurity(state, doc)),
+  message: (doc, { state, now }) => messageWrite(doc, state.sms, now),
 };
 
 /** Answers a read of `file`; a file the router does not know gives an empty document. */

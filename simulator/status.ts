@@ -2,6 +2,7 @@
 // with time. Everything is computed from the injected clock, so a test that moves its clock moves
 // the router with it, and the same seed and clock give the same values on every run.
 import { connectedCount, factoryClients, type SimClient } from './devices';
+import { createSmsStore, unreadCount, usedCount, type SmsStore } from './sms';
 import { FACTORY_WIFI_KEY } from './wifi';
 import { x, type XmlOut } from './xml';
 
@@ -45,7 +46,8 @@ export interface RouterState {
   };
   /** Every Wi-Fi client the router remembers; the connected ones are its known devices. */
   clients: SimClient[];
-  sms: { unread: number; total: number; used: number };
+  /** The message store: inbox, sent box, arrivals and the message file's switches. */
+  sms: SmsStore;
   /** The Wi-Fi network name, as people read it. */
   ssid: string;
   /** The WPA2 pre-shared key, in plain text. */
@@ -98,7 +100,7 @@ export function factoryState(factoryCredential: string, now: number): RouterStat
       lte_apn: 'internet.lte',
     },
     clients: factoryClients(now),
-    sms: { unread: 0, total: 100, used: 0 },
+    sms: createSmsStore(now),
     ssid: 'PocketWiFi-5510',
     wifiKey: FACTORY_WIFI_KEY,
     wlan: { enabled: true, channel: '6', mode: 'WPA2-PSK', maxClients: 10 },
@@ -254,12 +256,12 @@ export function statusDocument(state: RouterState, now: number) {
     device_management: { nr_connected_dev: s(connectedCount(state)) },
     message: {
       sms_capacity_info: {
-        sms_nv_total: s(sms.total),
-        sms_nv_used: s(sms.used),
+        sms_nv_total: s(sms.capacity),
+        sms_nv_used: s(usedCount(sms)),
         sms_sim_total: '0',
         sms_sim_used: '0',
-        sms_unread_num: s(sms.unread),
-        sms_unread_long_num: s(sms.unread),
+        sms_unread_num: s(unreadCount(sms)),
+        sms_unread_long_num: s(unreadCount(sms)),
       },
     },
     wlan_settings: {
