@@ -7,6 +7,7 @@ export default defineConfig({
       'server/**/*.test.ts',
       'simulator/**/*.test.ts',
       'scripts/**/*.test.ts',
+      'cli/**/*.test.ts',
     ],
     environment: 'node',
     restoreMocks: true,

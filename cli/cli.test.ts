@@ -1,0 +1,401 @@
+// End to end: the command line against the router simulator on loopback, in-process.
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createRouterSimulator, type RouterSimulator } from '../simulator/index';
+import { runCli, type CliIo } from './program';
+
+const PASSWORD = 'Zq7-hunter2-secret';
+const ADMIN = 'tarnwick';
+
+let sim: RouterSimulator;
+let router: string;
+let configDir: string;
+/** Addresses the command line tried to reach outside loopback; stopped before anything left. */
+let forbidden: string[];
+/** What the fake update server serves under https://updates.test/. */
+let manifestServer: Server;
+let manifestBase: string;
+let manifestBody = '';
+
+beforeAll(async () => {
+  manifestServer = createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end(manifestBody);
+  });
+  await new Promise<void>((r) => manifestServer.listen(0, '127.0.0.1', r));
+  const addr = manifestServer.address();
+  manifestBase = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+});
+afterAll(() => new Promise<void>((r) => manifestServer.close(() => r())));
+
+beforeEach(async () => {
+  sim = createRouterSimulator();
+  sim.state.users[0]!.password = PASSWORD;
+  sim.state.qsComplete = '1';
+  router = (await sim.start(0)).url;
+  configDir = await mkdtemp(join(tmpdir(), 'pocket-wifi-cli-'));
+  forbidden = [];
+});
+afterEach(async () => {
+  await sim.stop();
+  await rm(configDir, { recursive: true, force: true });
+  expect(forbidden).toEqual([]);
+});
+
+/** Loopback only. The update server's https:// address is served by the local test server. */
+const loopbackFetch: typeof fetch = (input, init) => {
+  const url = new URL(String(input));
+  if (url.origin === 'https://updates.test') {
+    return fetch(manifestBase + url.pathname, init).then((r) => {
+      Object.defineProperty(r, 'url', { value: url.href });
+      return r;
+    });
+  }
+  if (url.hostname !== '127.0.0.1') {
+    forbidden.push(url.host);
+    return Promise.reject(new TypeError('fetch failed'));
+  }
+  return fetch(input, init);
+};
+
+interface Run {
+  code: number;
+  out: string;
+  err: string[];
+  prompts: string[];
+  json: () => unknown;
+}
+
+interface RunOptions {
+  env?: Record<string, string>;
+  interactive?: boolean;
+  password?: string;
+  confirm?: boolean;
+  own?: { macs?: string[]; addresses?: string[] };
+}
+
+async function cli(argv: string[], o: RunOptions = {}): Promise<Run> {
+  let out = '';
+  const err: string[] = [];
+  const prompts: string[] = [];
+  const io: CliIo = {
+    env: o.env ?? { POCKET_WIFI_PASSWORD: PASSWORD },
+    out: (t) => (out += t),
+    err: (l) => err.push(l),
+    interactive: o.interactive ?? false,
+    askPassword: async (m) => {
+      prompts.push(m);
+      return o.password ?? '';
+    },
+    confirm: async (m) => {
+      prompts.push(m);
+      return o.confirm ?? false;
+    },
+    configDir,
+    fetch: loopbackFetch,
+    localIdentity: () => ({ macs: o.own?.macs ?? [], addresses: o.own?.addresses ?? [] }),
+  };
+  const code = await runCli(argv, io);
+  // Every failure is one line, never a stack trace.
+  for (const line of err) {
+    expect(line).not.toMatch(/\n|\bat .*:\d+:\d+/);
+  }
+  return { code, out, err, prompts, json: () => JSON.parse(out) };
+}
+
+const at = () => ['--router', router];
+const cgi = (file: string) =>
+  sim.log.filter((r) => r.path.startsWith('/xml_action.cgi') && r.path.includes(`file=${file}`));
+
+describe('status', () => {
+  it('prints the dashboard values, and one JSON document with --json', async () => {
+    const text = await cli(['status', ...at()]);
+    expect(text.code).toBe(0);
+    expect(text.out).toContain(`Mobile number:  ${sim.state.wan.MSISDN}`);
+    expect(text.out).toMatch(/Network: +4G-LTE/);
+    expect(text.out).toMatch(/Signal: +[0-5]\/5/);
+
+    sim.state.wan.charging = true;
+    const run = await cli(['--json', 'status', ...at()]);
+    expect(run.code).toBe(0);
+    // Compared with the status document the router served to this run.
+    const doc = sim.lastStatus!;
+    expect(run.json()).toEqual({
+      deviceName: 'PW-310',
+      mobileNumber: sim.state.wan.MSISDN,
+      network: '4G-LTE',
+      signalLevel: expect.any(Number),
+      battery: { level: Number(doc.wan.Battery_voltage), charging: true },
+      unreadMessages: Number(doc.message.sms_capacity_info.sms_unread_long_num),
+      connectedClients: Number(doc.device_management.nr_connected_dev),
+    });
+    const level = (run.json() as { signalLevel: number }).signalLevel;
+    expect(level).toBeGreaterThanOrEqual(0);
+    expect(level).toBeLessThanOrEqual(5);
+    expect(run.err).toEqual([]);
+  });
+
+  it('signs in as the app does: challenge, sign-in, firmware, qs_complete, then the read', async () => {
+    await cli(['status', ...at()]);
+    const paths = sim.log.map((r) =>
+      r.path.startsWith('/login.cgi')
+        ? r.path.includes('Action=Digest')
+          ? 'sign-in'
+          : 'challenge'
+        : new URLSearchParams(r.path.split('?')[1]).get('file'),
+    );
+    expect(paths).toEqual(['challenge', 'sign-in', 'firmware', 'qs_complete', 'status1']);
+    expect(sim.authFailures).toEqual([]);
+  });
+
+  it('--demo brings its own router, already set up, and needs no password', async () => {
+    const run = await cli(['status', '--demo', '--json'], { env: {} });
+    expect(run.code).toBe(0);
+    expect(run.json()).toMatchObject({ network: expect.any(String), deviceName: 'PW-310' });
+    expect(sim.log).toEqual([]);
+    // A demo router is new on every run; no counter file is left for it.
+    expect(await readdir(configDir)).toEqual([]);
+  });
+});
+
+describe('nonce counter', () => {
+  it('keeps one file per router, continuing across runs', async () => {
+    await cli(['status', ...at()]);
+    const files = await readdir(configDir);
+    expect(files).toHaveLength(1);
+    const first = Number(await readFile(join(configDir, files[0]!), 'utf8'));
+    // Sign-in, firmware, qs_complete and status1 each took one count, from 1.
+    expect(first).toBe(5);
+    await cli(['status', ...at()]);
+    expect(Number(await readFile(join(configDir, files[0]!), 'utf8'))).toBe(9);
+
+    const other = createRouterSimulator();
+    other.state.users[0]!.password = PASSWORD;
+    other.state.qsComplete = '1';
+    const url = (await other.start(0)).url;
+    try {
+      expect((await cli(['status', '--router', url])).code).toBe(0);
+    } finally {
+      await other.stop();
+    }
+    const after = await readdir(configDir);
+    expect(after).toHaveLength(2);
+    const otherFile = after.find((f) => f !== files[0])!;
+    expect(Number(await readFile(join(configDir, otherFile), 'utf8'))).toBe(5);
+    expect(Number(await readFile(join(configDir, files[0]!), 'utf8'))).toBe(9);
+  });
+});
+
+describe('power commands', () => {
+  it.each([
+    ['reboot', 'reset', 'Reboot Pocket Wi-Fi?'],
+    ['poweroff', 'power_off', 'Power off Pocket Wi-Fi?'],
+  ])('%s asks first, sends nothing without a yes, and reads %s with one', async (cmd, file, q) => {
+    const scripted = await cli([cmd, ...at()]);
+    expect(scripted.code).toBe(2);
+    expect(scripted.err).toEqual(['This cuts the connection: confirm it with --yes']);
+
+    const declined = await cli([cmd, ...at()], { interactive: true, confirm: false });
+    expect(declined.code).toBe(2);
+    expect(declined.prompts).toEqual([q]);
+    // Asked before signing in: a "no" leaves the router untouched.
+    expect(sim.log).toEqual([]);
+
+    const run = await cli([cmd, ...at(), '--yes', '--json']);
+    expect(run.code).toBe(0);
+    expect(run.json()).toEqual({ command: cmd, done: true });
+    expect(cgi(file)).toHaveLength(1);
+  });
+
+  it('an interactive yes sends the command', async () => {
+    const run = await cli(['reboot', ...at()], { interactive: true, confirm: true });
+    expect(run.code).toBe(0);
+    expect(run.out).toBe('The router is rebooting.\n');
+    expect(cgi('reset')).toHaveLength(1);
+  });
+});
+
+describe('update-check', () => {
+  const manifest = (over: Record<string, string>) =>
+    JSON.stringify({
+      version: sim.state.sysinfo.version_num,
+      vdate: sim.state.sysinfo.version_date,
+      url: 'https://updates.test/image.bin',
+      devicename: 'pw-310',
+      fname: 'image.bin',
+      ...over,
+    });
+  const check = (...extra: string[]) =>
+    cli(['update-check', ...at(), '--json', '--manifest', 'https://updates.test/m.json', ...extra]);
+
+  it.each([
+    ['the same software', {}, false],
+    ['another version for this model', { version: 'PW310_V1.5.0' }, true],
+    ['another date only, no image address', { vdate: '2025-01-01', url: '' }, true],
+    ['another model', { version: 'PW310_V1.5.0', devicename: 'PW-999' }, false],
+  ])('%s: update %s', async (_n, over, update) => {
+    manifestBody = manifest(over);
+    const run = await check();
+    expect(run.code).toBe(0);
+    expect(run.json()).toMatchObject({
+      router: {
+        deviceName: 'PW-310',
+        version: sim.state.sysinfo.version_num,
+        date: sim.state.sysinfo.version_date,
+      },
+      manifest: { devicename: (JSON.parse(manifestBody) as { devicename: string }).devicename },
+      updateAvailable: update,
+    });
+    // Nothing is downloaded or uploaded.
+    expect(sim.log.filter((r) => r.method === 'POST')).toEqual([]);
+  });
+
+  it.each([
+    ['a plain http:// manifest', ['--manifest', 'http://127.0.0.1:1/m.json'], 2],
+    ['an unreadable manifest', [], 5],
+  ])('refuses %s', async (_n, extra, code) => {
+    manifestBody = 'not json';
+    const run = await cli([
+      'update-check',
+      ...at(),
+      '--manifest',
+      'https://updates.test/m',
+      ...extra,
+    ]);
+    expect(run.code).toBe(code);
+    expect(run.err).toHaveLength(1);
+  });
+});
+
+describe('exit codes', () => {
+  it.each([
+    ['an unknown command', ['frobnicate'], 2],
+    ['a missing argument', ['sms', 'send', '123'], 2],
+    ['a MAC that is not one', ['block', 'not-a-mac'], 2],
+    ['a router address of another scheme', ['status', '--router', 'https://127.0.0.1'], 2],
+    ['--demo with --router', ['status', '--demo', '--router', 'http://127.0.0.1:9'], 2],
+    ['a bad timeout', ['status', '--timeout', 'soon'], 2],
+  ])('2 for %s', async (_n, argv, code) => {
+    const run = await cli(argv);
+    expect(run.code).toBe(code);
+    expect(run.err.length).toBeGreaterThan(0);
+    expect(sim.log).toEqual([]);
+  });
+
+  it('0 for --help, on stdout', async () => {
+    const run = await cli(['--help']);
+    expect(run.code).toBe(0);
+    expect(run.out).toContain('update-check');
+    expect(run.out).toContain('POCKET_WIFI_PASSWORD');
+  });
+
+  it('3 when nothing answers, or something that is not the router', async () => {
+    const closed = createRouterSimulator();
+    const url = (await closed.start(0)).url;
+    await closed.stop();
+    const gone = await cli(['status', '--router', url]);
+    expect(gone.code).toBe(3);
+    expect(gone.err).toEqual([expect.stringMatching(/^The router cannot be reached/)]);
+
+    sim.switches.challenge = 'no-reply';
+    expect((await cli(['status', ...at()])).code).toBe(3);
+    sim.switches.challenge = 'no-header';
+    const other = await cli(['status', ...at()]);
+    expect(other.code).toBe(3);
+    expect(other.err).toEqual(['The address answers, but not as a Pocket Wi-Fi router']);
+  });
+
+  it('3 for the default router address, which no test may reach', async () => {
+    const run = await cli(['status']);
+    expect(run.code).toBe(3);
+    expect(forbidden).toEqual(['192.168.1.1']);
+    forbidden = [];
+  });
+
+  it('4 for a wrong password, a refused session and a router still on its factory password', async () => {
+    const wrong = await cli(['status', ...at()], { env: { POCKET_WIFI_PASSWORD: 'wrong' } });
+    expect(wrong.code).toBe(4);
+    expect(wrong.err).toEqual(['Invalid username or password']);
+
+    sim.switches.loginStatus = true;
+    const refused = await cli(['status', ...at()]);
+    expect(refused.code).toBe(4);
+    expect(refused.err).toEqual(['The router no longer accepts the session']);
+    sim.switches.loginStatus = false;
+    sim.clearLog();
+
+    sim.state.users[0]!.password = ADMIN;
+    sim.state.qsComplete = '0';
+    const factory = await cli(['status', ...at()], { env: { POCKET_WIFI_PASSWORD: ADMIN } });
+    expect(factory.code).toBe(4);
+    expect(factory.err[0]).toMatch(/factory password/);
+    expect(cgi('status1')).toEqual([]);
+  });
+
+  it('5 when the router answers a request with an error or with what is not a document', async () => {
+    // Requests 1 and 2 are the version and quick-setup reads; the third is the command's own.
+    sim.switches.fail500FromRequest = 3;
+    const failed = await cli(['status', ...at()]);
+    expect(failed.code).toBe(5);
+    expect(failed.err).toEqual([expect.stringContaining('500')]);
+
+    sim.switches.fail500FromRequest = null;
+    sim.switches.notXml = true;
+    const garbled = await cli(['status', ...at()]);
+    expect(garbled.code).toBe(5);
+    expect(garbled.err[0]).toMatch(/unreadable/);
+  });
+});
+
+describe('the password', () => {
+  it('is refused as an argument, without repeating it', async () => {
+    for (const argv of [
+      ['status', '--password', PASSWORD],
+      ['status', `--password=${PASSWORD}`],
+      ['-p', PASSWORD, 'status'],
+    ]) {
+      const run = await cli([...argv, ...at()]);
+      expect(run.code).toBe(2);
+      expect(run.err.join('\n')).not.toContain(PASSWORD);
+    }
+    // An unknown option's value is not echoed either.
+    const odd = await cli(['status', `--secret=${PASSWORD}`, ...at()]);
+    expect(odd.code).toBe(2);
+    expect(odd.err.join('\n')).not.toContain(PASSWORD);
+    expect(sim.log).toEqual([]);
+  });
+
+  it('is asked for, hidden, when the environment has none; never without a terminal', async () => {
+    const asked = await cli(['status', ...at(), '--user', ADMIN], {
+      env: {},
+      interactive: true,
+      password: PASSWORD,
+    });
+    expect(asked.code).toBe(0);
+    expect(asked.prompts).toEqual([`Password of ${ADMIN} at ${new URL(router).host}:`]);
+
+    const scripted = await cli(['status', ...at()], { env: {} });
+    expect(scripted.code).toBe(2);
+    expect(scripted.err).toEqual(['No password: set POCKET_WIFI_PASSWORD or run in a terminal']);
+  });
+
+  it('never shows in output, errors or the counter file', async () => {
+    const runs = [
+      await cli(['status', ...at()]),
+      await cli(['status', ...at(), '--json']),
+      await cli(['reboot', ...at(), '--yes']),
+      await cli(['status', ...at()], { env: { POCKET_WIFI_PASSWORD: PASSWORD + 'x' } }),
+    ];
+    sim.switches.fail500FromRequest = 1;
+    runs.push(await cli(['status', ...at()]));
+    for (const r of runs) {
+      expect(r.out + r.err.join('\n') + r.prompts.join('\n')).not.toContain(PASSWORD);
+    }
+    for (const f of await readdir(configDir)) {
+      expect(await readFile(join(configDir, f), 'utf8')).toMatch(/^\d+\n$/);
+    }
+  });
+});

@@ -1,0 +1,206 @@
+// The app's router link run from Node: the shared service over fetch, the file-backed nonce
+// counter, the sign-in handshake and the reads and writes of the commands, each failure turned
+// into one of the command line's exit codes.
+import { FetchHttpClient } from '../src/platform/fetch-http';
+import type { HttpFailure, KeyValueStore } from '../src/platform/ports';
+import { parseChallenge } from '../src/router/digest';
+import { RouterFile } from '../src/router/files';
+import { headerValue } from '../src/router/headers';
+import { AuthServiceProvider, type RouterReply } from '../src/router/service';
+import type { SessionRecord } from '../src/router/session';
+import { has, readNumber, textAt, type RouterTree } from '../src/router/tree';
+import { XmlError } from '../src/router/xml';
+
+export const EXIT = {
+  ok: 0,
+  usage: 2,
+  unreachable: 3,
+  refused: 4,
+  routerError: 5,
+} as const;
+
+export type ExitCode = (typeof EXIT)[keyof typeof EXIT];
+
+/** An expected failure: one line for stderr and the exit code. Never carries a secret. */
+export class CliError extends Error {
+  constructor(
+    readonly exitCode: ExitCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'CliError';
+  }
+}
+
+export interface LinkOptions {
+  /** The router's address as the link puts it after "http://": host, and port when not 80. */
+  gateway: string;
+  deviceStore: KeyValueStore;
+  fetch: typeof fetch;
+  /** How long one request may take before the router counts as unreachable. */
+  timeoutMs: number;
+  factoryCredential?: string;
+}
+
+const noFeedback = { toast: async () => undefined, alert: async () => undefined };
+
+export function createService(options: LinkOptions): AuthServiceProvider {
+  const fetchFn = options.fetch;
+  const http = new FetchHttpClient({
+    fetch: (input, init) =>
+      fetchFn(input, { ...init, signal: AbortSignal.timeout(options.timeoutMs) }),
+  });
+  const service = new AuthServiceProvider({
+    http,
+    deviceStore: options.deviceStore,
+    feedback: noFeedback,
+    ...(options.factoryCredential
+      ? { settings: { factoryCredential: options.factoryCredential } }
+      : {}),
+  });
+  service.gateway = options.gateway;
+  return service;
+}
+
+/** A failed request as the exit code and line of the command line. */
+export function requestFailure(what: string, error: HttpFailure): CliError {
+  if (error.kind === 'status') {
+    return new CliError(
+      EXIT.routerError,
+      `The router answered ${what} with an error (${error.message})`,
+    );
+  }
+  return new CliError(EXIT.unreachable, `The router cannot be reached (${error.message})`);
+}
+
+/**
+ * The body of a reply as the router tree. A reply that is not a router document, or one that
+ * says the session is no longer accepted, ends the command.
+ */
+export function replyTree(
+  service: AuthServiceProvider,
+  what: string,
+  reply: RouterReply,
+): RouterTree {
+  if (!reply.ok) throw requestFailure(what, reply.error);
+  let tree: RouterTree;
+  try {
+    tree = service.convertToJson(reply.value.body);
+  } catch (e) {
+    const why = e instanceof XmlError ? e.message : 'The reply is not a router document';
+    throw new CliError(EXIT.routerError, `The router's answer to ${what} is unreadable: ${why}`);
+  }
+  if (has(tree, 'RGW/login_status')) {
+    throw new CliError(EXIT.refused, 'The router no longer accepts the session');
+  }
+  return tree;
+}
+
+export interface SignedIn {
+  service: AuthServiceProvider;
+  record: SessionRecord;
+  /** The router's software version and date as read during the sign-in. */
+  version: string;
+  versionDate: string;
+}
+
+/**
+ * The app's sign-in: the challenge, the Digest sign-in, then the software version and the
+ * quick-setup state. A router still waiting for its first password change is not driven from
+ * here: the app walks the user through choosing a new password first.
+ */
+export async function signIn(
+  service: AuthServiceProvider,
+  username: string,
+  password: string,
+): Promise<SignedIn> {
+  const challenge = await service.login();
+  if (!challenge.ok) {
+    if (challenge.error.kind === 'status') {
+      throw new CliError(EXIT.unreachable, `No router answers there (${challenge.error.message})`);
+    }
+    throw new CliError(
+      EXIT.unreachable,
+      `The router cannot be reached (${challenge.error.message})`,
+    );
+  }
+  const header = headerValue(challenge.value.headers, 'WWW-Authenticate');
+  const parsed = header === undefined ? null : parseChallenge(header);
+  if (!parsed) {
+    throw new CliError(EXIT.unreachable, 'The address answers, but not as a Pocket Wi-Fi router');
+  }
+  const reply = await service.authentication(
+    username,
+    password,
+    parsed.realm,
+    parsed.nonce,
+    parsed.qop,
+  );
+  if (!reply.ok && reply.error.kind === 'not-sent') {
+    throw new CliError(EXIT.unreachable, `The router cannot be reached (${reply.error.message})`);
+  }
+  if (!reply.ok || reply.value.status !== 200) {
+    throw new CliError(EXIT.refused, 'Invalid username or password');
+  }
+  const record: SessionRecord = {
+    username,
+    password,
+    Authrealm: parsed.realm,
+    nonce: parsed.nonce,
+    AuthQop: parsed.qop,
+  };
+  service.udata = record;
+
+  const firmware = replyTree(
+    service,
+    'the version read',
+    await service.getXmlData(RouterFile.firmware, record),
+  );
+  const version = textAt(firmware, 'RGW/sysinfo/version_num');
+  if (version === undefined) {
+    throw new CliError(EXIT.routerError, 'The router did not report its software version');
+  }
+  const qs = replyTree(
+    service,
+    'the quick-setup read',
+    await service.getXmlData(RouterFile.qs_complete, record),
+  );
+  const factory = service.factoryCredential;
+  if (
+    readNumber(textAt(qs, 'RGW/management/qs_complete')) === 0 &&
+    username === factory &&
+    password === factory
+  ) {
+    throw new CliError(
+      EXIT.refused,
+      'The router is still on its factory password: choose a new one in the app first',
+    );
+  }
+  return {
+    service,
+    record,
+    version,
+    versionDate: textAt(firmware, 'RGW/sysinfo/version_date') ?? '',
+  };
+}
+
+/** Reads a router file as a tree. */
+export async function read(s: SignedIn, file: string, what: string): Promise<RouterTree> {
+  return replyTree(s.service, what, await s.service.getXmlData(file, s.record));
+}
+
+/** Writes a document to a router file and gives the answer as a tree. */
+export async function write(
+  s: SignedIn,
+  doc: string,
+  file: string,
+  what: string,
+): Promise<RouterTree> {
+  return replyTree(s.service, what, await s.service.PostXML(doc, file, s.record));
+}
+
+/** Sends a read whose arrival is the command (reboot, power off); any reply counts as done. */
+export async function command(s: SignedIn, file: string, what: string): Promise<void> {
+  const reply = await s.service.getXmlData(file, s.record);
+  if (!reply.ok) throw requestFailure(what, reply.error);
+}

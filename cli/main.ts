@@ -1,0 +1,37 @@
+// `npm run cli -- <command>` and the `pocket-wifi` command: the command line on this machine's
+// terminal, network and configuration directory.
+import { networkInterfaces } from 'node:os';
+import confirm from '@inquirer/confirm';
+import password from '@inquirer/password';
+import { defaultConfigDir } from './counter-store';
+import { runCli, type CliIo } from './program';
+
+function localIdentity() {
+  const macs: string[] = [];
+  const addresses: string[] = [];
+  for (const list of Object.values(networkInterfaces())) {
+    for (const i of list ?? []) {
+      if (i.internal) continue;
+      if (i.mac && i.mac !== '00:00:00:00:00:00') macs.push(i.mac);
+      addresses.push(i.address);
+    }
+  }
+  return { macs, addresses };
+}
+
+// Prompts go to stderr, so that stdout carries only the output (a JSON document with --json).
+const promptContext = { output: process.stderr };
+
+const io: CliIo = {
+  env: process.env,
+  out: (text) => process.stdout.write(text),
+  err: (line) => process.stderr.write(line + '\n'),
+  interactive: Boolean(process.stdin.isTTY && process.stderr.isTTY),
+  askPassword: (message) => password({ message }, promptContext),
+  confirm: (message) => confirm({ message, default: false }, promptContext),
+  configDir: defaultConfigDir(),
+  fetch: (...args) => globalThis.fetch(...args),
+  localIdentity,
+};
+
+process.exitCode = await runCli(process.argv.slice(2), io);

@@ -1,0 +1,342 @@
+// The command line: arguments, credentials, confirmations, output and exit codes. Everything it
+// touches outside itself comes in through `CliIo`, so tests drive it in-process.
+import { Command, CommanderError, Option } from 'commander';
+import type { PowerKey } from '../src/administration/settings-rules';
+import type { SmsBox } from '../src/messaging/sms-documents';
+import { MemoryStore } from '../src/platform/memory-store';
+import type { KeyValueStore } from '../src/platform/ports';
+import { DEFAULT_SETTINGS } from '../src/router/settings';
+import {
+  blockTarget,
+  clients,
+  deviceControl,
+  deviceLists,
+  isMac,
+  power,
+  smsDelete,
+  smsList,
+  smsSend,
+  status,
+  updateCheck,
+  wifi,
+  type LocalIdentity,
+  type Output,
+} from './commands';
+import { CounterFileStore } from './counter-store';
+import { startDemoRouter, type DemoRouter } from './demo';
+import { CliError, createService, EXIT, signIn, type SignedIn } from './link';
+
+export const DEFAULT_ROUTER = `http://${DEFAULT_SETTINGS.defaultGateway}`;
+export const PASSWORD_ENV = 'POCKET_WIFI_PASSWORD';
+const DEFAULT_TIMEOUT_S = 15;
+
+export interface CliIo {
+  env: Record<string, string | undefined>;
+  /** Standard output, given whole documents or lines ending in a line break. */
+  out(text: string): void;
+  /** Standard error, one line per message. */
+  err(text: string): void;
+  /** Whether a person can answer prompts (a terminal on both ends). */
+  interactive: boolean;
+  /** Asks for the password without showing what is typed. */
+  askPassword(message: string): Promise<string>;
+  confirm(message: string): Promise<boolean>;
+  /** Where the nonce counters are kept. */
+  configDir: string;
+  fetch: typeof fetch;
+  localIdentity(): LocalIdentity;
+}
+
+interface GlobalOptions {
+  router: string;
+  user?: string;
+  json?: boolean;
+  demo?: boolean;
+  yes?: boolean;
+  timeout: string;
+  manifest: string;
+}
+
+type Action =
+  | { kind: 'status' }
+  | { kind: 'sms-list'; box: SmsBox }
+  | { kind: 'sms-send'; number: string; text: string }
+  | { kind: 'sms-delete'; box: SmsBox; ids: string[] }
+  | { kind: 'clients' }
+  | { kind: 'block' | 'unblock'; mac: string }
+  | { kind: 'wifi'; showKey: boolean }
+  | { kind: 'power'; key: PowerKey }
+  | { kind: 'update-check' };
+
+/** The router's address as the router link puts it after "http://" (host, and port if any). */
+export function routerGateway(text: string): string {
+  const withScheme = /^[a-z][a-z0-9+.-]*:\/\//i.test(text) ? text : `http://${text}`;
+  let url: URL;
+  try {
+    url = new URL(withScheme);
+  } catch {
+    throw new CliError(EXIT.usage, '--router: not an address');
+  }
+  if (url.protocol !== 'http:') {
+    throw new CliError(EXIT.usage, '--router: the router speaks plain http://');
+  }
+  if ((url.pathname !== '/' && url.pathname !== '') || url.search || url.hash || url.username) {
+    throw new CliError(EXIT.usage, '--router: give the address only, without a path');
+  }
+  return url.host;
+}
+
+/**
+ * Options that would put the password on the command line, where every user of the machine sees
+ * it in the process list. They are refused before anything else looks at the arguments, and the
+ * message never repeats the argument.
+ */
+function passwordOnCommandLine(argv: string[]): boolean {
+  return argv.some((a) => /^--?(p|pw|pass|passwd|password)(=|$)/i.test(a));
+}
+
+const CONFIRM: Partial<Record<Action['kind'], true>> = { power: true };
+
+function buildProgram(io: CliIo, run: (a: Action) => void): Command {
+  const program = new Command('pocket-wifi');
+  program
+    .description('Drive a Pocket Wi-Fi router from the command line.')
+    .exitOverride()
+    .configureOutput({
+      writeOut: (s) => io.out(s),
+      writeErr: (s) => io.err(s.replace(/\n+$/, '')),
+      // Commander quotes what it could not use; an "--option=value" is cut at "=".
+      outputError: (s, write) => write(s.replace(/'(-[^'=\s]*)=[^']*'/g, "'$1=...'")),
+    })
+    .showSuggestionAfterError(false)
+    .option('--router <url>', 'the router', DEFAULT_ROUTER)
+    .option('--user <name>', 'administrator name (default: the factory name)')
+    .option('--json', 'print one JSON document')
+    .option('--demo', 'use the bundled router simulator on loopback')
+    .option('-y, --yes', 'do not ask before cutting the connection')
+    .option('--timeout <seconds>', 'how long one request may take', String(DEFAULT_TIMEOUT_S))
+    .addOption(
+      new Option('--manifest <url>', 'update manifest (update-check)').default(
+        DEFAULT_SETTINGS.jsonSFUpgradeFileUrl,
+      ),
+    )
+    .addHelpText(
+      'after',
+      `\nThe password comes from ${PASSWORD_ENV} or is asked for; it is never an argument.\n` +
+        'Exit codes: 0 done, 2 usage, 3 router unreachable, 4 sign-in refused, 5 router error.',
+    );
+
+  program
+    .command('status')
+    .description('mobile number, network, signal, battery, unread messages, clients')
+    .action(() => run({ kind: 'status' }));
+
+  const sms = program.command('sms').description('the SMS messages on the router');
+  sms
+    .command('list')
+    .description('list the inbox (or Sent)')
+    .option('--sent', 'the sent messages')
+    .action((o: { sent?: boolean }) => run({ kind: 'sms-list', box: o.sent ? 'Sent' : 'Inbox' }));
+  sms
+    .command('send')
+    .description('send a message')
+    .argument('<number>', 'recipient')
+    .argument('<text...>', 'message text')
+    .action((number: string, text: string[]) =>
+      run({ kind: 'sms-send', number, text: text.join(' ') }),
+    );
+  sms
+    .command('delete')
+    .description('delete messages by id')
+    .argument('<id...>', 'message ids as listed')
+    .option('--sent', 'from the sent messages')
+    .action((ids: string[], o: { sent?: boolean }) =>
+      run({ kind: 'sms-delete', box: o.sent ? 'Sent' : 'Inbox', ids }),
+    );
+
+  program
+    .command('clients')
+    .description('connected devices and clients')
+    .action(() => run({ kind: 'clients' }));
+  program
+    .command('block')
+    .description('block a client')
+    .argument('<mac>')
+    .action((mac: string) => run({ kind: 'block', mac }));
+  program
+    .command('unblock')
+    .description('lift the block of a client')
+    .argument('<mac>')
+    .action((mac: string) => run({ kind: 'unblock', mac }));
+  program
+    .command('wifi')
+    .description('the Wi-Fi network name (and key)')
+    .option('--show-key', 'also print the Wi-Fi key')
+    .action((o: { showKey?: boolean }) => run({ kind: 'wifi', showKey: !!o.showKey }));
+  program
+    .command('reboot')
+    .description('reboot the router')
+    .action(() => run({ kind: 'power', key: 'reboot' }));
+  program
+    .command('poweroff')
+    .description('switch the router off')
+    .action(() => run({ kind: 'power', key: 'poweroff' }));
+  program
+    .command('update-check')
+    .description('whether the app would update the router software (changes nothing)')
+    .action(() => run({ kind: 'update-check' }));
+  return program;
+}
+
+const POWER_QUESTION: Record<PowerKey, string> = {
+  reboot: 'Reboot Pocket Wi-Fi?',
+  poweroff: 'Power off Pocket Wi-Fi?',
+  resetfact: 'This will reset all settings to factory defaults. Do you want to continue?',
+};
+
+/** Asks before a command that cuts the connection, unless --yes. */
+async function confirmed(io: CliIo, opts: GlobalOptions, question: string): Promise<void> {
+  if (opts.yes) return;
+  if (!io.interactive) {
+    throw new CliError(EXIT.usage, 'This cuts the connection: confirm it with --yes');
+  }
+  let ok: boolean;
+  try {
+    ok = await io.confirm(question);
+  } catch {
+    ok = false;
+  }
+  if (!ok) throw new CliError(EXIT.usage, 'Cancelled: nothing was sent');
+}
+
+async function credentials(
+  io: CliIo,
+  opts: GlobalOptions,
+  demo: DemoRouter | null,
+  gateway: string,
+): Promise<{ user: string; password: string }> {
+  const fromEnv = io.env[PASSWORD_ENV];
+  if (demo && opts.user === undefined && !fromEnv) {
+    return { user: demo.credential, password: demo.credential };
+  }
+  const user = opts.user ?? DEFAULT_SETTINGS.factoryCredential;
+  if (fromEnv) return { user, password: fromEnv };
+  if (!io.interactive) {
+    throw new CliError(EXIT.usage, `No password: set ${PASSWORD_ENV} or run in a terminal`);
+  }
+  let password: string;
+  try {
+    password = await io.askPassword(`Password of ${user} at ${gateway}:`);
+  } catch {
+    throw new CliError(EXIT.usage, 'Cancelled: no password given');
+  }
+  if (password === '') throw new CliError(EXIT.usage, 'No password given');
+  return { user, password };
+}
+
+async function perform(
+  io: CliIo,
+  opts: GlobalOptions,
+  action: Action,
+  s: SignedIn,
+  timeoutMs: number,
+): Promise<Output> {
+  switch (action.kind) {
+    case 'status':
+      return status(s);
+    case 'sms-list':
+      return smsList(s, action.box);
+    case 'sms-send':
+      return smsSend(s, action.number, action.text);
+    case 'sms-delete':
+      return smsDelete(s, action.box, action.ids);
+    case 'clients':
+      return clients(s);
+    case 'block':
+    case 'unblock': {
+      const target = blockTarget(await deviceLists(s), action.mac, io.localIdentity());
+      if (action.kind === 'block' && target.own) {
+        await confirmed(
+          io,
+          opts,
+          `${target.mac} is this computer: block it and lose the connection?`,
+        );
+      }
+      return deviceControl(s, action.kind === 'block', target.mac);
+    }
+    case 'wifi':
+      return wifi(s, action.showKey);
+    case 'power':
+      return power(s, action.key);
+    case 'update-check':
+      return updateCheck(s, opts.manifest, io.fetch, timeoutMs);
+  }
+}
+
+async function execute(io: CliIo, opts: GlobalOptions, action: Action): Promise<void> {
+  const seconds = Number(opts.timeout);
+  if (!/^\d+(\.\d+)?$/.test(opts.timeout) || !(seconds > 0)) {
+    throw new CliError(EXIT.usage, '--timeout: give a number of seconds');
+  }
+  const timeoutMs = seconds * 1000;
+  if ((action.kind === 'block' || action.kind === 'unblock') && !isMac(action.mac)) {
+    throw new CliError(EXIT.usage, `${action.kind}: not a MAC address`);
+  }
+  if (opts.demo && opts.router !== DEFAULT_ROUTER) {
+    throw new CliError(EXIT.usage, '--demo and --router cannot be used together');
+  }
+  const gateway0 = opts.demo ? null : routerGateway(opts.router);
+  if (CONFIRM[action.kind] && action.kind === 'power') {
+    await confirmed(io, opts, POWER_QUESTION[action.key]);
+  }
+  let demo: DemoRouter | null = null;
+  try {
+    if (opts.demo) demo = await startDemoRouter();
+    const gateway = demo ? demo.gateway : gateway0!;
+    const { user, password } = await credentials(io, opts, demo, gateway);
+    // A demo router is new on every run: its counter lives in memory and dies with it.
+    const store: KeyValueStore = demo
+      ? new MemoryStore()
+      : new CounterFileStore(io.configDir, gateway);
+    const service = createService({ gateway, deviceStore: store, fetch: io.fetch, timeoutMs });
+    const session = await signIn(service, user, password);
+    const output = await perform(io, opts, action, session, timeoutMs);
+    io.out(
+      opts.json ? JSON.stringify(output.json, null, 2) + '\n' : output.lines.join('\n') + '\n',
+    );
+  } finally {
+    await demo?.stop();
+  }
+}
+
+/** Runs one command line; resolves with the exit code. Never rejects. */
+export async function runCli(argv: string[], io: CliIo): Promise<number> {
+  if (passwordOnCommandLine(argv)) {
+    io.err(
+      `The password is never taken from the command line (it would show in the process list): ` +
+        `set ${PASSWORD_ENV} or enter it when asked`,
+    );
+    return EXIT.usage;
+  }
+  let action: Action | null = null;
+  const program = buildProgram(io, (a) => (action = a));
+  try {
+    await program.parseAsync(argv, { from: 'user' });
+  } catch (e) {
+    if (e instanceof CommanderError) return e.exitCode === 0 ? EXIT.ok : EXIT.usage;
+    io.err(`Internal error: ${(e as Error).message}`);
+    return 1;
+  }
+  if (action === null) return EXIT.ok;
+  try {
+    await execute(io, program.opts<GlobalOptions>(), action);
+    return EXIT.ok;
+  } catch (e) {
+    if (e instanceof CliError) {
+      io.err(e.message);
+      return e.exitCode;
+    }
+    io.err(`Internal error: ${e instanceof Error ? e.message : String(e)}`);
+    return 1;
+  }
+}
