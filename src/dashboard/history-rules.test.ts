@@ -1,0 +1,209 @@
+import { describe, expect, it } from 'vitest';
+import type { RouterNode } from '../router/tree';
+import {
+  batterySummary,
+  estimateText,
+  HISTORY_MAX_SAMPLES,
+  runtimeEstimate,
+  sampleOf,
+  signalSummary,
+  sparkline,
+  withSample,
+  type HistorySample,
+} from './history-rules';
+import { initialHomeState } from './home-state';
+
+const MIN = 60_000;
+const T0 = Date.UTC(2026, 0, 1, 12);
+
+/** Samples every 10 s over `minutes`, battery from `level(minute)`, ending at T0 + minutes. */
+function series(
+  minutes: number,
+  level: (m: number) => number | null,
+  opts: { charging?: (m: number) => boolean; every?: number } = {},
+): HistorySample[] {
+  const every = opts.every ?? 10_000;
+  const out: HistorySample[] = [];
+  for (let t = 0; t <= minutes * MIN; t += every) {
+    const m = t / MIN;
+    const v = level(m);
+    out.push({
+      at: T0 + t,
+      signal: 4,
+      network: '4G-LTE',
+      battery: v === null ? null : Math.round(v),
+      charging: opts.charging?.(m) ?? false,
+    });
+  }
+  return out;
+}
+
+// A fixed scatter pattern, so the noisy cases are the same on every run.
+const wobble = (m: number, size: number) =>
+  [0, size, -size, size / 2, -size / 2][Math.floor(m * 6) % 5]!;
+
+describe('runtime estimate', () => {
+  it.each([
+    [
+      'steady discharge of 0.3 points a minute',
+      series(30, (m) => 69 - 0.3 * m),
+      'about 3 h 20 min left',
+    ],
+    [
+      'charging at half a point a minute',
+      series(30, (m) => 65 + 0.5 * m, { charging: () => true }),
+      'full in about 40 min',
+    ],
+    [
+      'a slow discharge read over 15 minutes only',
+      series(15, (m) => 40 - 0.4 * m),
+      'about 1 h 20 min left',
+    ],
+    [
+      'an older, slower hour before the window does not count',
+      series(60, (m) => (m < 30 ? 90 - 0.1 * m : 87 - 0.3 * (m - 30))),
+      'about 4 h 20 min left',
+    ],
+    [
+      'discharge with integer rounding and a little scatter',
+      series(30, (m) => 50 - 0.5 * m + wobble(m, 1)),
+      'about 1 h 10 min left',
+    ],
+    ['nearly empty', series(20, (m) => 12 - 0.5 * m), 'about 5 min left'],
+  ])('%s: %s', (_name, history, text) => {
+    expect(estimateText(runtimeEstimate(history))).toBe(text);
+  });
+
+  it.each([
+    ['no samples', []],
+    ['too few samples, though they span 20 minutes', series(20, (m) => 60 - m, { every: 3 * MIN })],
+    ['too short a span, though there are many samples', series(14, (m) => 60 - m)],
+    ['noise about a flat level', series(30, (m) => 60 + wobble(m, 1))],
+    ['large scatter about a downward line', series(30, (m) => 60 - 0.3 * m + wobble(m, 4))],
+    ['a flat level while discharging', series(30, () => 55)],
+    [
+      'a level jump five minutes ago',
+      series(30, (m) => (m < 25 ? 80 - 0.3 * m : 50 - 0.3 * (m - 25))),
+    ],
+    [
+      'charging started ten minutes ago',
+      series(30, (m) => 60 - 0.3 * m, { charging: (m) => m >= 20 }),
+    ],
+    ['levels rising while the router says not charging', series(30, (m) => 40 + 0.5 * m)],
+    ['charging at full', series(30, () => 100, { charging: () => true })],
+    ['falling while charging', series(30, (m) => 60 - 0.3 * m, { charging: () => true })],
+    ['no battery level in the newest answer', series(30, (m) => (m === 30 ? null : 60 - 0.3 * m))],
+    [
+      'a gap without battery readings ten minutes ago',
+      series(30, (m) => (m > 19 && m < 21 ? null : 60 - 0.3 * m)),
+    ],
+  ])('nothing for %s', (_name, history) => {
+    expect(runtimeEstimate(history)).toBeNull();
+    expect(estimateText(runtimeEstimate(history))).toBe('');
+  });
+
+  it.each([
+    [{ kind: 'left', minutes: 200 }, 'about 3 h 20 min left'],
+    [{ kind: 'left', minutes: 57.6 }, 'about 1 h left'],
+    [{ kind: 'left', minutes: 125 }, 'about 2 h 10 min left'],
+    [{ kind: 'left', minutes: 1 }, 'about 5 min left'],
+    [{ kind: 'full', minutes: 41 }, 'full in about 40 min'],
+    [{ kind: 'full', minutes: 600 }, 'full in about 10 h'],
+  ] as const)('%j reads %s', (estimate, text) => {
+    expect(estimateText(estimate)).toBe(text);
+  });
+});
+
+describe('history bounds', () => {
+  const at = (t: number): HistorySample => ({
+    at: t,
+    signal: 3,
+    network: '3G',
+    battery: 50,
+    charging: false,
+  });
+  const fill = (n: number, every: number) =>
+    Array.from({ length: n }, (_, i) => at(T0 + i * every)).reduce<HistorySample[]>(withSample, []);
+
+  it('keeps at most 360 samples, the newest', () => {
+    const h = fill(400, 5_000);
+    expect(h).toHaveLength(HISTORY_MAX_SAMPLES);
+    expect(h.at(-1)!.at).toBe(T0 + 399 * 5_000);
+    expect(h[0]!.at).toBe(T0 + 40 * 5_000);
+  });
+
+  it('drops samples more than an hour older than the newest', () => {
+    const h = fill(200, 30_000);
+    expect(h.at(-1)!.at - h[0]!.at).toBeLessThan(60 * MIN);
+    expect(h).toHaveLength(120);
+  });
+
+  it('starts afresh when the clock goes back', () => {
+    const h = withSample(fill(10, 10_000), at(T0 - 5_000));
+    expect(h).toEqual([at(T0 - 5_000)]);
+  });
+});
+
+describe('sample of an applied state', () => {
+  const state = (wan: Record<string, RouterNode>) => ({ ...initialHomeState(), wan });
+
+  it.each([
+    [
+      'charging on 4G',
+      { sys_mode: '4', cellular: { rssi: '60' }, Battery_voltage: '55', Battery_charging: '1' },
+      { signal: 4, network: '4G-LTE', battery: 55, charging: true },
+    ],
+    [
+      'rssi above the scale and a voltage that does not read',
+      { sys_mode: '2', cellular: { rssi: '101' }, Battery_voltage: 'n/a', Battery_charging: '0' },
+      { signal: null, network: '3G', battery: null, charging: false },
+    ],
+    [
+      'no service and a voltage over 100',
+      { sys_mode: '0', cellular: { rssi: '40' }, Battery_voltage: '120' },
+      { signal: 0, network: 'No Service', battery: null, charging: false },
+    ],
+  ])('%s', (_name, wan, expected) => {
+    expect(sampleOf(state(wan), T0)).toEqual({ at: T0, ...expected });
+  });
+});
+
+describe('drawing and text alternatives', () => {
+  const s = (
+    min: number,
+    signal: number | null,
+    network: string,
+    battery: number | null,
+    charging = false,
+  ) => ({
+    at: T0 + min * MIN,
+    signal,
+    network,
+    battery,
+    charging,
+  });
+
+  it('maps the span onto the width and the range onto the height, breaking at missing values', () => {
+    const h = [
+      s(0, 5, '4G-LTE', 100),
+      s(5, 0, '4G-LTE', 0),
+      s(6, null, '4G-LTE', 50),
+      s(10, 3, '4G-LTE', 50),
+    ];
+    const range = { min: 0, max: 5, width: 100, height: 20 };
+    expect(sparkline(h, (x) => x.signal, range)).toEqual(['0,0 50,20', '100,8']);
+    expect(sparkline([h[0]!], (x) => x.signal, range)).toEqual(['100,0']);
+    expect(sparkline([], (x) => x.signal, range)).toEqual([]);
+  });
+
+  it('says what the lines show', () => {
+    const h = [s(0, 2, '3G', 80), s(6, 5, '4G-LTE', 74), s(12, 4, '4G-LTE', 70, true)];
+    expect(signalSummary(h)).toBe(
+      'Signal over the last 12 min: now 4 of 5, between 2 and 5; network 3G, then 4G-LTE.',
+    );
+    expect(batterySummary(h)).toBe('Battery over the last 12 min: now 70%, from 80%, charging.');
+    const one = [s(0, null, 'No Service', null)];
+    expect(signalSummary(one)).toBe('Signal over the last 1 min: now unknown; network No Service.');
+    expect(batterySummary(one)).toBe('Battery over the last 1 min: now unknown.');
+  });
+});
