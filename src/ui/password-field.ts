@@ -1,4 +1,4 @@
-import { html, type TemplateResult } from 'lit';
+import { html, nothing, type TemplateResult } from 'lit';
 import { eye, eyeOff } from 'ionicons/icons';
 
 /**
@@ -6,7 +6,9 @@ import { eye, eyeOff } from 'ionicons/icons';
  * never changes the field's contents.
  */
 export function passwordField(opts: {
-  placeholder: string;
+  placeholder?: string;
+  /** A floating label above the field, for forms that name their fields. */
+  label?: string;
   value: string;
   shown: boolean;
   required?: boolean;
@@ -17,7 +19,9 @@ export function passwordField(opts: {
   return html`<ion-item>
     <ion-input
       type=${opts.shown ? 'text' : 'password'}
-      placeholder=${opts.placeholder}
+      placeholder=${opts.placeholder ?? nothing}
+      label=${opts.label ?? nothing}
+      label-placement=${opts.label ? 'floating' : nothing}
       autocomplete="off"
       ?required=${opts.required ?? false}
       .value=${opts.value}
