@@ -3,6 +3,8 @@ import { CapacitorHttpClient } from './capacitor-http';
 import { CapacitorCustomPlugin, WebCustomPlugin } from './custom-plugin';
 import { FetchHttpClient } from './fetch-http';
 import { CapacitorFileStore } from './native-files';
+import { CapacitorNotifications } from './native-notifications';
+import { WebNotifications } from './web-notifications';
 import { IndexedDBFileStore } from './web-files';
 import {
   CapacitorAppExit,
@@ -19,6 +21,7 @@ import type {
   FileStore,
   HttpClient,
   KeyValueStore,
+  NotificationPort,
   PushMessaging,
   StatusBar,
   SystemBrowser,
@@ -47,6 +50,8 @@ export interface Platform {
    * maker's server itself: the local server fetches its configured manifest for the page.
    */
   updateHttp: HttpClient;
+  /** Local notices, asked for only once the user turns them on. */
+  notifications: NotificationPort;
 }
 
 /** Keys whose values hold a password, per store. */
@@ -84,5 +89,6 @@ export function createPlatform(): Platform {
     updateHttp: native
       ? new CapacitorHttpClient()
       : new FetchHttpClient({ mapUrl: () => WEB_MANIFEST_PATH }),
+    notifications: native ? new CapacitorNotifications() : new WebNotifications(),
   };
 }

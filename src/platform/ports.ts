@@ -182,3 +182,21 @@ export interface ContactStore {
    */
   getContacts(): Promise<Outcome<PhoneContact[], string>>;
 }
+
+/** A notice the app posts on the phone itself; it may show on a locked screen. */
+export interface LocalNotice {
+  /** Notices with the same id replace one another. */
+  id: number;
+  title: string;
+  body: string;
+}
+
+/** Local notifications of the phone (the Notification API in the browser). */
+export interface NotificationPort {
+  /** Whether notices may be shown, without asking the user. */
+  permission(): Promise<'granted' | 'denied' | 'prompt' | 'unsupported'>;
+  /** Asks the user where the platform needs it; true when notices may then be shown. */
+  requestPermission(): Promise<boolean>;
+  /** Shows the notice at once; never rejects (a notice that cannot be shown is dropped). */
+  notify(notice: LocalNotice): Promise<void>;
+}
