@@ -218,6 +218,186 @@ describe('power commands', () => {
   });
 });
 
+describe('messages', () => {
+  const message = (
+    id: number,
+    over: Partial<{ party: string; text: string; read: boolean }> = {},
+  ) => ({
+    id: String(id),
+    party: 'Ann;+4479460',
+    text: `message ${id}`,
+    received: '24,12,23,9,5,7,+0',
+    read: true,
+    ...over,
+  });
+  beforeEach(() => {
+    sim.state.sms.arrivalEveryMs = null;
+    sim.state.sms.capacity = 200;
+  });
+
+  it('lists a whole box page after page, in the router order', async () => {
+    sim.state.sms.inbox = Array.from({ length: 25 }, (_, i) => message(100 + i));
+    sim.state.sms.inbox[0] = message(100, {
+      party: ';+123',
+      text: 'Zoë 😀 <img src=x> & "quotes"\nsecond line',
+      read: false,
+    });
+    const run = await cli(['sms', 'list', ...at(), '--json']);
+    expect(run.code).toBe(0);
+    const list = run.json() as Array<Record<string, unknown>>;
+    expect(list).toHaveLength(25);
+    expect(list.map((m) => m.id)).toEqual(sim.state.sms.inbox.map((m) => m.id));
+    expect(list[0]).toEqual({
+      id: '100',
+      party: '+123',
+      name: null,
+      number: '+123',
+      date: '2024-12-23T09:05:07',
+      text: 'Zoë 😀 <img src=x> & "quotes"\nsecond line',
+      read: false,
+    });
+    expect(list[1]).toMatchObject({ party: 'Ann(+4479460)', name: 'Ann', read: true });
+    // 10, 10 and 5 records: three list requests.
+    expect(cgi('message')).toHaveLength(3);
+
+    const text = await cli(['sms', 'list', ...at()]);
+    expect(text.out).toContain('#100  Dec 23, 24, 9:05 AM  +123  (unread)\n    Zoë 😀');
+    expect(text.out).toContain('\n    second line\n');
+  });
+
+  it('lists the sent box with --sent, and says so when a box is empty', async () => {
+    sim.state.sms.sent = [message(7, { party: '555', text: 'On my way' })];
+    const sent = await cli(['sms', 'list', '--sent', ...at(), '--json']);
+    expect(sent.json()).toEqual([
+      expect.objectContaining({ id: '7', number: '555', text: 'On my way' }),
+    ]);
+    sim.state.sms.inbox = [];
+    const empty = await cli(['sms', 'list', ...at()]);
+    expect(empty.code).toBe(0);
+    expect(empty.out).toBe('No messages in the inbox.\n');
+  });
+
+  it('sends a message, the recipient as given and the text whole', async () => {
+    const run = await cli([
+      'sms',
+      'send',
+      '+4479460',
+      'Running late 😀',
+      '&',
+      'more',
+      ...at(),
+      '--json',
+    ]);
+    expect(run.code).toBe(0);
+    expect(run.json()).toEqual({ sent: true, to: '+4479460' });
+    expect(sim.state.sms.sent[0]).toMatchObject({
+      party: '+4479460',
+      text: 'Running late 😀 & more',
+    });
+  });
+
+  it('deletes messages by id from the inbox or, with --sent, from the sent box', async () => {
+    sim.state.sms.inbox = [message(1), message(2), message(3)];
+    sim.state.sms.sent = [message(4)];
+    const run = await cli(['sms', 'delete', '1', '3', ...at(), '--json']);
+    expect(run.code).toBe(0);
+    expect(run.json()).toEqual({ deleted: ['1', '3'] });
+    expect(sim.state.sms.inbox.map((m) => m.id)).toEqual(['2']);
+    // One id goes with a trailing comma, as the router takes it.
+    expect((await cli(['sms', 'delete', '4', '--sent', ...at()])).code).toBe(0);
+    expect(cgi('message').at(-1)!.body).toContain('<delete_message_id>4,</delete_message_id>');
+    expect(sim.state.sms.sent).toEqual([]);
+  });
+
+  it.each([
+    ['send', ['sms', 'send', '123', 'hi']],
+    ['delete', ['sms', 'delete', '1']],
+  ])('5 when the router does not %s', async (_n, argv) => {
+    sim.state.sms.switches.result = 2;
+    const run = await cli([...argv, ...at()]);
+    expect(run.code).toBe(5);
+    expect(run.err).toHaveLength(1);
+  });
+});
+
+describe('clients, block and unblock', () => {
+  it('lists connected devices and every client with its status', async () => {
+    const run = await cli(['clients', ...at(), '--json']);
+    expect(run.code).toBe(0);
+    expect(run.json()).toEqual({
+      connected: [
+        {
+          name: 'Pixel-7',
+          ip: '192.168.1.101',
+          mac: '3C:28:6D:11:42:0A',
+          connectedTime: expect.stringMatching(/hours/),
+        },
+        {
+          name: 'ThinkPad',
+          ip: '192.168.1.102',
+          mac: '8C:16:45:7E:90:B2',
+          connectedTime: expect.any(String),
+        },
+      ],
+      clients: [
+        { name: 'Pixel-7', mac: '3C:28:6D:11:42:0A', status: 'connected' },
+        { name: 'ThinkPad', mac: '8C:16:45:7E:90:B2', status: 'connected' },
+        { name: 'Kindle', mac: 'F0:27:2D:63:AA:01', status: 'blocked' },
+      ],
+    });
+    const text = await cli(['clients', ...at()]);
+    expect(text.out).toMatch(
+      /3C:28:6D:11:42:0A {2}192\.168\.1\.101 {2}Pixel-7 {2}\(1 Hours 5 Minutes \d+ Seconds\)/,
+    );
+  });
+
+  it('blocks another client at once, by the MAC as the router lists it', async () => {
+    const run = await cli(['block', '3c-28-6d-11-42-0a', ...at(), '--json']);
+    expect(run.code).toBe(0);
+    expect(run.json()).toEqual({ mac: '3C:28:6D:11:42:0A', blocked: true });
+    expect(sim.state.clients[0]!.status).toBe('2');
+    expect(run.prompts).toEqual([]);
+  });
+
+  it.each([
+    ['its address', { addresses: ['192.168.1.102'] }],
+    ['its MAC', { macs: ['8c:16:45:7e:90:b2'] }],
+  ])('asks before blocking this computer, known by %s', async (_n, own) => {
+    const scripted = await cli(['block', '8C:16:45:7E:90:B2', ...at()], { own });
+    expect(scripted.code).toBe(2);
+    const declined = await cli(['block', '8C:16:45:7E:90:B2', ...at()], { own, interactive: true });
+    expect(declined.code).toBe(2);
+    expect(declined.prompts).toEqual([expect.stringMatching(/this computer/)]);
+    expect(sim.log.filter((r) => r.method === 'POST')).toEqual([]);
+    expect(sim.state.clients[1]!.status).toBe('1');
+    const yes = await cli(['block', '8C:16:45:7E:90:B2', ...at(), '--yes'], { own });
+    expect(yes.code).toBe(0);
+    expect(sim.state.clients[1]!.status).toBe('2');
+  });
+
+  it('unblocks, and reports a client the router does not know as refused', async () => {
+    const run = await cli(['unblock', 'F0:27:2D:63:AA:01', ...at()]);
+    expect(run.code).toBe(0);
+    expect(run.out).toBe('Lifted the block of F0:27:2D:63:AA:01.\n');
+    expect(sim.state.clients[2]!.status).toBe('0');
+    const unknown = await cli(['unblock', '00:11:22:33:44:55', ...at()]);
+    expect(unknown.code).toBe(5);
+  });
+});
+
+describe('wifi', () => {
+  it('prints the network name; the key only with --show-key', async () => {
+    sim.state.ssid = 'Café net';
+    const plain = await cli(['wifi', ...at()]);
+    expect(plain.out).toBe('Network name: Café net\n');
+    const json = await cli(['wifi', ...at(), '--json']);
+    expect(json.json()).toEqual({ ssid: 'Café net' });
+    expect(json.out + plain.out).not.toContain(sim.state.wifiKey);
+    const shown = await cli(['wifi', '--show-key', ...at(), '--json']);
+    expect(shown.json()).toEqual({ ssid: 'Café net', key: sim.state.wifiKey });
+  });
+});
+
 describe('update-check', () => {
   const manifest = (over: Record<string, string>) =>
     JSON.stringify({

@@ -1,6 +1,7 @@
 // What each command asks the router and what it prints. The documents and the readings of the
 // answers are the app's own; this file only puts them in the order a command needs.
 import {
+  ChangeFormate,
   clientStatusText,
   deviceControlDocument,
   readDeviceLists,
@@ -184,7 +185,9 @@ export async function clients(s: SignedIn): Promise<Output> {
     'Connected devices:',
     ...(json.connected.length === 0
       ? ['  none']
-      : json.connected.map((d) => `  ${d.mac}  ${d.ip}  ${d.name}  (${d.connectedTime})`)),
+      : json.connected.map(
+          (d) => `  ${d.mac}  ${d.ip}  ${d.name}  (${ChangeFormate(d.connectedTime)})`,
+        )),
     'Clients:',
     ...(json.clients.length === 0
       ? ['  none']
@@ -226,12 +229,20 @@ export function blockTarget(lists: DeviceLists, mac: string, local: LocalIdentit
 }
 
 export async function deviceControl(s: SignedIn, block: boolean, mac: string): Promise<Output> {
-  await write(
+  const tree = await write(
     s,
     deviceControlDocument(block ? '2' : '3', mac),
     RouterFile.device_management,
     'the device control',
   );
+  // The router's answer says whether it knew the client; a refusal is not reported as done.
+  const verdict = textAt(tree, 'RGW/setting_response');
+  if (verdict !== undefined && verdict.trim().toUpperCase() !== 'OK') {
+    throw new CliError(
+      EXIT.routerError,
+      `The router refused to ${block ? 'block' : 'unblock'} ${mac}`,
+    );
+  }
   return {
     json: { mac, blocked: block },
     lines: [block ? `Blocked ${mac}.` : `Lifted the block of ${mac}.`],
