@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeNotifications } from '../platform/fake-notifications';
+import { MemoryStore } from '../platform/memory-store';
+import type { RouterReply } from '../router/service';
+import { convertXml } from '../router/xml';
+import { emptySession } from '../router/session';
+import { HomePoll, POLL_MS } from './home-poll';
+import { MessageNotices, NOTICES_KEY } from './notice-watch';
+
+const status = (unread: string): RouterReply => ({
+  ok: true,
+  value: {
+    status: 200,
+    statusText: 'OK',
+    headers: {},
+    body:
+      '<RGW><sysinfo><device_name>PW</device_name></sysinfo>' +
+      '<wan><sys_mode>4</sys_mode><cellular><rssi>60</rssi></cellular>' +
+      '<Battery_voltage>50</Battery_voltage><Battery_charging>0</Battery_charging></wan>' +
+      '<device_management><nr_connected_dev>1</nr_connected_dev></device_management>' +
+      `<message><sms_capacity_info><sms_unread_long_num>${unread}</sms_unread_long_num>` +
+      '</sms_capacity_info></message></RGW>',
+  },
+});
+
+/** A home poll whose router answers each tick with the next unread count, watched for notices. */
+function setup(counts: string[]) {
+  const port = new FakeNotifications();
+  const store = new MemoryStore();
+  const page = { hidden: true };
+  const notices = new MessageNotices({ port, store, isHidden: () => page.hidden });
+  const service = {
+    udata: emptySession(),
+    devicename: '',
+    getXmlData: vi.fn(async () => status(counts.shift() ?? '0')),
+    convertToJson: convertXml,
+    checkSWUpgrade: vi.fn(),
+  };
+  const poll = new HomePoll({
+    service,
+    readRecord: async () => ({ ...emptySession(), username: 'u' }),
+    signOut: vi.fn(),
+    closeBusy: vi.fn(),
+    // As the home screen wires it: every applied answer reaches the watcher.
+    onState: (s) => notices.observe(s.message?.sms_unread_long_num),
+  });
+  const tick = () => vi.advanceTimersByTimeAsync(POLL_MS);
+  return { port, store, page, notices, poll, service, tick };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('new-message notices from the home poll', () => {
+  it('post one notice per rise seen in the background, none in front, no extra request', async () => {
+    const { port, page, notices, poll, service, tick } = setup(['2', '2', '3', '5', '4', '6', '7']);
+    expect(await notices.setEnabled(true)).toBe(true);
+    await poll.start();
+    await tick(); // 2: first answer, no notice whatever the count
+    await tick(); // 2
+    await tick(); // 3: rise
+    await tick(); // 5: rise of two, one notice
+    await tick(); // 4: fall
+    page.hidden = false;
+    await tick(); // 6: rise, but the app is in front
+    page.hidden = true;
+    await tick(); // 7: rise
+    expect(port.shown.map((n) => n.body)).toEqual([
+      '3 unread messages',
+      '5 unread messages',
+      '7 unread messages',
+    ]);
+    expect(port.shown.every((n) => n.title === 'New message')).toBe(true);
+    expect(service.getXmlData).toHaveBeenCalledTimes(7);
+    poll.stop();
+  });
+
+  it('stay off by default and never ask the phone until turned on', async () => {
+    const { port, store, notices, poll, tick } = setup(['1', '2', '3']);
+    await notices.load();
+    await poll.start();
+    await tick();
+    await tick();
+    expect(port.shown).toEqual([]);
+    expect(port.requests).toBe(0);
+    // Turned on between answers: the next rise posts a notice, measured from the last count.
+    await notices.setEnabled(true);
+    await tick();
+    expect(port.shown.map((n) => n.body)).toEqual(['3 unread messages']);
+    expect(await store.get(NOTICES_KEY)).toBe('on');
+    poll.stop();
+  });
+
+  it('a refusal leaves them off and remembers nothing; turning off forgets the choice', async () => {
+    const { port, store, notices } = setup([]);
+    port.answer = 'denied';
+    expect(await notices.setEnabled(true)).toBe(false);
+    expect(notices.refused).toBe(true);
+    expect(await store.get(NOTICES_KEY)).toBeNull();
+    notices.observe('1');
+    notices.observe('2');
+    expect(port.shown).toEqual([]);
+
+    port.state = 'granted';
+    await notices.setEnabled(true);
+    await notices.setEnabled(false);
+    expect(await store.get(NOTICES_KEY)).toBeNull();
+    notices.observe('3');
+    expect(port.shown).toEqual([]);
+  });
+
+  it.each([
+    ['granted', true],
+    ['prompt', false],
+    ['denied', false],
+  ] as const)('a stored choice is taken up when the permission is %s: %s', async (state, on) => {
+    const { port, store, notices } = setup([]);
+    await store.set(NOTICES_KEY, 'on');
+    port.state = state;
+    await notices.load();
+    expect(notices.enabled).toBe(on);
+    expect(port.requests).toBe(0);
+  });
+});
