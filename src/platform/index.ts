@@ -1,5 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { CapacitorHttpClient } from './capacitor-http';
+import { CapacitorContactStore } from './contacts-native';
+import { WebContactStore } from './contacts-web';
 import { CapacitorCustomPlugin, WebCustomPlugin } from './custom-plugin';
 import { FetchHttpClient } from './fetch-http';
 import { CapacitorFileStore } from './native-files';
@@ -16,6 +18,7 @@ import {
 import { NativeSecureStore } from './native-secure-store';
 import type {
   AppExit,
+  ContactStore,
   CustomPlugin,
   DeviceInfo,
   FileStore,
@@ -52,6 +55,8 @@ export interface Platform {
   updateHttp: HttpClient;
   /** Local notices, asked for only once the user turns them on. */
   notifications: NotificationPort;
+  /** The phone's contacts (the local server's address book in the browser). */
+  contacts: ContactStore;
 }
 
 /** Keys whose values hold a password, per store. */
@@ -90,5 +95,6 @@ export function createPlatform(): Platform {
       ? new CapacitorHttpClient()
       : new FetchHttpClient({ mapUrl: () => WEB_MANIFEST_PATH }),
     notifications: native ? new CapacitorNotifications() : new WebNotifications(),
+    contacts: native ? new CapacitorContactStore() : new WebContactStore(),
   };
 }
