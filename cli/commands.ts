@@ -9,7 +9,6 @@ import {
 } from '../src/dashboard/device-list-rules';
 import { isCompleteStatus, signalFor, unreadCount } from '../src/dashboard/home-rules';
 import { POWER_COMMANDS, type PowerKey } from '../src/administration/settings-rules';
-import { listDate } from '../src/messaging/list-date';
 import { dateFields, localTimeOf, smsTimeText } from '../src/messaging/router-date';
 import {
   deleteDocument,
@@ -129,6 +128,8 @@ function messageJson(r: SmsRecord) {
 
 export async function smsList(s: SignedIn, box: SmsBox): Promise<Output> {
   const records = await fetchBox(s, box);
+  // The date library is loaded only where it prints: it is most of the start-up of a command.
+  const { listDate } = await import('../src/messaging/list-date');
   const json = records.map(messageJson);
   const lines =
     records.length === 0

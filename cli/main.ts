@@ -1,8 +1,6 @@
 // `npm run cli -- <command>` and the `pocket-wifi` command: the command line on this machine's
 // terminal, network and configuration directory.
 import { networkInterfaces } from 'node:os';
-import confirm from '@inquirer/confirm';
-import password from '@inquirer/password';
 import { defaultConfigDir } from './counter-store';
 import { runCli, type CliIo } from './program';
 
@@ -27,8 +25,11 @@ const io: CliIo = {
   out: (text) => process.stdout.write(text),
   err: (line) => process.stderr.write(line + '\n'),
   interactive: Boolean(process.stdin.isTTY && process.stderr.isTTY),
-  askPassword: (message) => password({ message }, promptContext),
-  confirm: (message) => confirm({ message, default: false }, promptContext),
+  // The prompt library is loaded only when a prompt is shown.
+  askPassword: async (message) =>
+    (await import('@inquirer/password')).default({ message }, promptContext),
+  confirm: async (message) =>
+    (await import('@inquirer/confirm')).default({ message, default: false }, promptContext),
   configDir: defaultConfigDir(),
   fetch: (...args) => globalThis.fetch(...args),
   localIdentity,

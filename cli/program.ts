@@ -23,7 +23,7 @@ import {
   type Output,
 } from './commands';
 import { CounterFileStore } from './counter-store';
-import { startDemoRouter, type DemoRouter } from './demo';
+import type { DemoRouter } from './demo';
 import { CliError, createService, EXIT, signIn, type SignedIn } from './link';
 
 export const DEFAULT_ROUTER = `http://${DEFAULT_SETTINGS.defaultGateway}`;
@@ -291,7 +291,7 @@ async function execute(io: CliIo, opts: GlobalOptions, action: Action): Promise<
   }
   let demo: DemoRouter | null = null;
   try {
-    if (opts.demo) demo = await startDemoRouter();
+    if (opts.demo) demo = await (await import('./demo')).startDemoRouter();
     const gateway = demo ? demo.gateway : gateway0!;
     const { user, password } = await credentials(io, opts, demo, gateway);
     // A demo router is new on every run: its counter lives in memory and dies with it.

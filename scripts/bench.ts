@@ -195,3 +195,4 @@ firstScreenBytes();
 await routerLinkOverhead();
 await statusApplyCost();
 await longPollHeap();
+await (await import('./bench-cli')).cliColdStart();
