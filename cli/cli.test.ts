@@ -458,11 +458,24 @@ describe('exit codes', () => {
     ['a router address of another scheme', ['status', '--router', 'https://127.0.0.1'], 2],
     ['--demo with --router', ['status', '--demo', '--router', 'http://127.0.0.1:9'], 2],
     ['a bad timeout', ['status', '--timeout', 'soon'], 2],
-  ])('2 for %s', async (_n, argv, code) => {
-    const run = await cli(argv);
+    ['no command', [], 2],
+    ['sms without list, send or delete', ['sms'], 2],
+    ['an extra argument', ['status', 'now'], 2],
+    ['a text longer than the router takes', ['sms', 'send', '123', 'x'.repeat(101)], 2],
+    ['a blank text', ['sms', 'send', '123', '  '], 2],
+    ['an id holding a comma', ['sms', 'delete', '1,2'], 2],
+  ])('2 for %s, in one line, before anything is sent', async (_n, argv, code) => {
+    const run = await cli([...argv, ...(argv.includes('--router') ? [] : at())]);
     expect(run.code).toBe(code);
-    expect(run.err.length).toBeGreaterThan(0);
+    expect(run.err).toHaveLength(1);
     expect(sim.log).toEqual([]);
+  });
+
+  it('2 for an unknown command, without repeating the word', async () => {
+    const run = await cli(['Zq7-typed-by-mistake', ...at()]);
+    expect(run.code).toBe(2);
+    expect(run.err).toEqual([expect.stringMatching(/^Unknown command: the commands are status,/)]);
+    expect(run.err[0]).not.toContain('Zq7');
   });
 
   it('0 for --help, on stdout', async () => {
@@ -523,6 +536,12 @@ describe('exit codes', () => {
     expect(failed.err).toEqual([expect.stringContaining('500')]);
 
     sim.switches.fail500FromRequest = null;
+    sim.switches.challenge = 'http500';
+    const challenge = await cli(['status', ...at()]);
+    expect(challenge.code).toBe(5);
+    expect(challenge.err).toEqual([expect.stringMatching(/challenge with an error \(.*500/)]);
+
+    sim.switches.challenge = 'digest';
     sim.switches.notXml = true;
     const garbled = await cli(['status', ...at()]);
     expect(garbled.code).toBe(5);

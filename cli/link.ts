@@ -117,7 +117,10 @@ export async function signIn(
   const challenge = await service.login();
   if (!challenge.ok) {
     if (challenge.error.kind === 'status') {
-      throw new CliError(EXIT.unreachable, `No router answers there (${challenge.error.message})`);
+      throw new CliError(
+        EXIT.routerError,
+        `The router answered the sign-in challenge with an error (${challenge.error.message})`,
+      );
     }
     throw new CliError(
       EXIT.unreachable,
@@ -136,7 +139,7 @@ export async function signIn(
     parsed.nonce,
     parsed.qop,
   );
-  if (!reply.ok && reply.error.kind === 'not-sent') {
+  if (!reply.ok && reply.error.kind !== 'status') {
     throw new CliError(EXIT.unreachable, `The router cannot be reached (${reply.error.message})`);
   }
   if (!reply.ok || reply.value.status !== 200) {

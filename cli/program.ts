@@ -3,6 +3,7 @@
 import { Command, CommanderError, Option } from 'commander';
 import type { PowerKey } from '../src/administration/settings-rules';
 import type { SmsBox } from '../src/messaging/sms-documents';
+import { isBlank, MESSAGE_MAX_UNITS } from '../src/messaging/sms-rules';
 import { MemoryStore } from '../src/platform/memory-store';
 import type { KeyValueStore } from '../src/platform/ports';
 import { DEFAULT_SETTINGS } from '../src/router/settings';
@@ -95,7 +96,7 @@ function passwordOnCommandLine(argv: string[]): boolean {
   return argv.some((a) => /^--?(p|pw|pass|passwd|password)(=|$)/i.test(a));
 }
 
-const CONFIRM: Partial<Record<Action['kind'], true>> = { power: true };
+const COMMANDS = 'status, sms, clients, block, unblock, wifi, reboot, poweroff, update-check';
 
 function buildProgram(io: CliIo, run: (a: Action) => void): Command {
   const program = new Command('pocket-wifi');
@@ -185,6 +186,20 @@ function buildProgram(io: CliIo, run: (a: Action) => void): Command {
     .command('update-check')
     .description('whether the app would update the router software (changes nothing)')
     .action(() => run({ kind: 'update-check' }));
+
+  // Without a known command: one line, never repeating the word (it may be a mistyped secret).
+  // Set after the subcommands are made, so that they still refuse extra arguments.
+  const missing = (cmd: Command, what: string) =>
+    cmd.allowExcessArguments(true).action(() => {
+      throw new CliError(
+        EXIT.usage,
+        cmd.args.length > 0
+          ? `Unknown command: ${what}; see --help`
+          : `No command given: ${what}; see --help`,
+      );
+    });
+  missing(program, `the commands are ${COMMANDS}`);
+  missing(sms, 'sms takes list, send or delete');
   return program;
 }
 
@@ -273,20 +288,42 @@ async function perform(
   }
 }
 
+/** Refuses what the router could only misread, before anything is sent. */
+function checkArguments(action: Action): void {
+  if ((action.kind === 'block' || action.kind === 'unblock') && !isMac(action.mac)) {
+    throw new CliError(EXIT.usage, `${action.kind}: not a MAC address`);
+  }
+  if (action.kind === 'sms-send') {
+    if (isBlank(action.number)) throw new CliError(EXIT.usage, 'sms send: no recipient');
+    if (isBlank(action.text)) throw new CliError(EXIT.usage, 'sms send: no text');
+    if (action.text.length > MESSAGE_MAX_UNITS) {
+      throw new CliError(
+        EXIT.usage,
+        `sms send: the router takes at most ${MESSAGE_MAX_UNITS} characters (UTF-16 units)`,
+      );
+    }
+  }
+  // A comma would split one id into several in the router's id list.
+  if (action.kind === 'sms-delete' && action.ids.some((id) => id === '' || id.includes(','))) {
+    throw new CliError(EXIT.usage, 'sms delete: give each id as listed, separated by spaces');
+  }
+}
+
 async function execute(io: CliIo, opts: GlobalOptions, action: Action): Promise<void> {
   const seconds = Number(opts.timeout);
   if (!/^\d+(\.\d+)?$/.test(opts.timeout) || !(seconds > 0)) {
     throw new CliError(EXIT.usage, '--timeout: give a number of seconds');
   }
   const timeoutMs = seconds * 1000;
-  if ((action.kind === 'block' || action.kind === 'unblock') && !isMac(action.mac)) {
-    throw new CliError(EXIT.usage, `${action.kind}: not a MAC address`);
+  checkArguments(action);
+  if (opts.user !== undefined && opts.user === '') {
+    throw new CliError(EXIT.usage, '--user: give a name');
   }
   if (opts.demo && opts.router !== DEFAULT_ROUTER) {
     throw new CliError(EXIT.usage, '--demo and --router cannot be used together');
   }
   const gateway0 = opts.demo ? null : routerGateway(opts.router);
-  if (CONFIRM[action.kind] && action.kind === 'power') {
+  if (action.kind === 'power') {
     await confirmed(io, opts, POWER_QUESTION[action.key]);
   }
   let demo: DemoRouter | null = null;
@@ -324,6 +361,10 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
     await program.parseAsync(argv, { from: 'user' });
   } catch (e) {
     if (e instanceof CommanderError) return e.exitCode === 0 ? EXIT.ok : EXIT.usage;
+    if (e instanceof CliError) {
+      io.err(e.message);
+      return e.exitCode;
+    }
     io.err(`Internal error: ${(e as Error).message}`);
     return 1;
   }
