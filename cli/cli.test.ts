@@ -433,6 +433,14 @@ describe('update-check', () => {
     expect(sim.log.filter((r) => r.method === 'POST')).toEqual([]);
   });
 
+  it('--demo answers its own manifest, with no update server reached', async () => {
+    const run = await cli(['update-check', '--demo', '--json'], { env: {} });
+    expect(run.code).toBe(0);
+    expect(run.json()).toMatchObject({ router: { deviceName: 'PW-310' }, updateAvailable: true });
+    // The guard of the test's fetch would have recorded any address outside loopback.
+    expect(forbidden).toEqual([]);
+  });
+
   it.each([
     ['a plain http:// manifest', ['--manifest', 'http://127.0.0.1:1/m.json'], 2],
     ['an unreadable manifest', [], 5],

@@ -7,6 +7,11 @@ export interface DemoRouter {
   gateway: string;
   /** The demo's administrator name and password. */
   credential: string;
+  /**
+   * The demo has no update server: the update manifest is answered here, without any network,
+   * offering a newer image for the simulated model.
+   */
+  manifestFetch(manifestUrl: string, fallback: typeof fetch): typeof fetch;
   stop(): Promise<void>;
 }
 
@@ -15,9 +20,22 @@ export async function startDemoRouter(): Promise<DemoRouter> {
   // Set up already, so the demo is not held at the first password change.
   sim.state.qsComplete = '1';
   const { url } = await sim.start(0);
+  const manifest = JSON.stringify({
+    version: 'PW310_V1.5.0',
+    vdate: '2025-06-02 09:00:00',
+    url: 'https://update.vantrel-router.example/pocketwifi/PW310_V1.5.0.bin',
+    devicename: sim.state.sysinfo.device_name,
+    fname: 'PW310_V1.5.0.bin',
+  });
   return {
     gateway: new URL(url).host,
     credential: sim.factoryCredential,
+    manifestFetch: (manifestUrl, fallback) => (input, init) =>
+      String(input) === manifestUrl
+        ? Promise.resolve(
+            new Response(manifest, { headers: { 'Content-Type': 'application/json' } }),
+          )
+        : fallback(input, init),
     stop: () => sim.stop(),
   };
 }

@@ -255,6 +255,7 @@ async function perform(
   action: Action,
   s: SignedIn,
   timeoutMs: number,
+  fetchFn: typeof fetch,
 ): Promise<Output> {
   switch (action.kind) {
     case 'status':
@@ -284,7 +285,7 @@ async function perform(
     case 'power':
       return power(s, action.key);
     case 'update-check':
-      return updateCheck(s, opts.manifest, io.fetch, timeoutMs);
+      return updateCheck(s, opts.manifest, fetchFn, timeoutMs);
   }
 }
 
@@ -309,7 +310,12 @@ function checkArguments(action: Action): void {
   }
 }
 
-async function execute(io: CliIo, opts: GlobalOptions, action: Action): Promise<void> {
+async function execute(
+  io: CliIo,
+  opts: GlobalOptions,
+  action: Action,
+  manifestGiven: boolean,
+): Promise<void> {
   const seconds = Number(opts.timeout);
   if (!/^\d+(\.\d+)?$/.test(opts.timeout) || !(seconds > 0)) {
     throw new CliError(EXIT.usage, '--timeout: give a number of seconds');
@@ -337,7 +343,8 @@ async function execute(io: CliIo, opts: GlobalOptions, action: Action): Promise<
       : new CounterFileStore(io.configDir, gateway);
     const service = createService({ gateway, deviceStore: store, fetch: io.fetch, timeoutMs });
     const session = await signIn(service, user, password);
-    const output = await perform(io, opts, action, session, timeoutMs);
+    const fetchFn = demo && !manifestGiven ? demo.manifestFetch(opts.manifest, io.fetch) : io.fetch;
+    const output = await perform(io, opts, action, session, timeoutMs, fetchFn);
     io.out(
       opts.json ? JSON.stringify(output.json, null, 2) + '\n' : output.lines.join('\n') + '\n',
     );
@@ -370,7 +377,8 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
   }
   if (action === null) return EXIT.ok;
   try {
-    await execute(io, program.opts<GlobalOptions>(), action);
+    const manifestGiven = program.getOptionValueSource('manifest') !== 'default';
+    await execute(io, program.opts<GlobalOptions>(), action, manifestGiven);
     return EXIT.ok;
   } catch (e) {
     if (e instanceof CliError) {
