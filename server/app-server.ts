@@ -14,6 +14,7 @@ import {
 } from 'node:http';
 import type { Socket } from 'node:net';
 import { extname, isAbsolute, relative, resolve } from 'node:path';
+import { createUpdateRoutes, UPDATE_PREFIX, type UpdateRouteOptions } from './update';
 
 export interface AppServerOptions {
   port: number;
@@ -28,6 +29,8 @@ export interface AppServerOptions {
    * connection is timed: once connected, a request waits for its answer as long as it takes.
    */
   connectTimeoutMs?: number;
+  /** The update manifest and image fetches for the page; without it /update/ is refused. */
+  update?: UpdateRouteOptions;
 }
 
 export interface AppServer {
@@ -137,6 +140,7 @@ export function createAppServer(options: AppServerOptions): AppServer {
   const sockets = new Set<Socket>();
   const upstream = new Set<ClientRequest>();
   let server: Server | null = null;
+  const updates = options.update ? createUpdateRoutes(options.update) : null;
 
   function forward(req: IncomingMessage, res: ServerResponse): void {
     const headers = endToEnd(req.rawHeaders, new Set(['host']));
@@ -254,6 +258,11 @@ export function createAppServer(options: AppServerOptions): AppServer {
       forward(req, res);
       return;
     }
+    if (pathname.startsWith(UPDATE_PREFIX)) {
+      if (updates) updates.handle(req, res);
+      else plain(res, 403, 'Forbidden');
+      return;
+    }
     serveStatic(req, res, pathname).catch(() => plain(res, 500, 'Internal Server Error'));
   }
 
@@ -284,6 +293,7 @@ export function createAppServer(options: AppServerOptions): AppServer {
       server = null;
       for (const out of upstream) out.destroy();
       upstream.clear();
+      updates?.stop();
       agent.destroy();
       if (!s) return;
       const closed = new Promise<void>((ok) => s.close(() => ok()));

@@ -12,6 +12,9 @@ describe('npm start arguments', () => {
       host: '127.0.0.1',
       routerUrl: null,
       staticDir: projectDist,
+      manifestUrl: null,
+      updateCaFile: null,
+      offerUpdate: false,
     });
   });
 
@@ -22,6 +25,9 @@ describe('npm start arguments', () => {
     [['--router', '192.168.1.1:8080/'], { routerUrl: 'http://192.168.1.1:8080' }],
     [['--host', '0.0.0.0'], { host: '0.0.0.0' }],
     [['--static', 'some/dir'], { staticDir: resolve('some/dir') }],
+    [['--manifest', 'https://u.example/m.json'], { manifestUrl: 'https://u.example/m.json' }],
+    [['--update-ca', 'ca.pem'], { updateCaFile: resolve('ca.pem') }],
+    [['--offer-update'], { offerUpdate: true }],
   ])('%j', (argv, expected) => {
     expect(parseCliOptions(argv)).toMatchObject(expected);
   });
@@ -33,6 +39,8 @@ describe('npm start arguments', () => {
     [['--router', '--port', '1']],
     [['--router', 'https://192.168.1.1']],
     [['--verbose']],
+    [['--manifest', 'http://u.example/m.json']],
+    [['--offer-update=yes']],
   ])('refuses %j', (argv) => {
     expect(() => parseCliOptions(argv)).toThrow();
   });

@@ -8,6 +8,12 @@ export interface CliOptions {
   /** The router to forward to; null means the bundled simulator. */
   routerUrl: string | null;
   staticDir: string;
+  /** The update manifest (HTTPS); null: the demo's own with the simulator, else the app's setting. */
+  manifestUrl: string | null;
+  /** PEM file of the only authorities trusted for the update fetches; null: the system's. */
+  updateCaFile: string | null;
+  /** The demo's manifest offers a newer image than the simulator runs. */
+  offerUpdate: boolean;
 }
 
 export const DEFAULT_PORT = 8100;
@@ -16,10 +22,16 @@ export const DEFAULT_PORT = 8100;
 export const DEFAULT_STATIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
 export const USAGE = `Usage: npm start -- [--port P] [--router URL] [--host H] [--static DIR]
+                    [--manifest URL] [--update-ca FILE] [--offer-update]
   --port P      port to serve the app on (default ${DEFAULT_PORT})
   --router URL  the router, e.g. http://192.168.1.1 (default: the bundled router simulator)
   --host H      interface to listen on (default 127.0.0.1)
-  --static DIR  the built app (default dist/ of the project)`;
+  --static DIR  the built app (default dist/ of the project)
+  --manifest URL    the firmware update manifest, https:// (default: with the simulator, a
+                    loopback update server of the demo; else the app's setting)
+  --update-ca FILE  PEM file of the only authorities trusted for update fetches
+                    (default: the system's)
+  --offer-update    the demo's update server offers a newer image than the simulator runs`;
 
 /** Reads `--name value` and `--name=value` arguments; throws an Error with a message on bad input. */
 export function parseCliOptions(argv: string[]): CliOptions {
@@ -28,6 +40,9 @@ export function parseCliOptions(argv: string[]): CliOptions {
     host: '127.0.0.1',
     routerUrl: null,
     staticDir: DEFAULT_STATIC_DIR,
+    manifestUrl: null,
+    updateCaFile: null,
+    offerUpdate: false,
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
@@ -68,6 +83,26 @@ export function parseCliOptions(argv: string[]): CliOptions {
         break;
       case '--static':
         opts.staticDir = resolve(takeValue());
+        break;
+      case '--manifest': {
+        const text = takeValue();
+        let url: URL;
+        try {
+          url = new URL(text);
+        } catch {
+          throw new Error(`--manifest: not an address: ${text}`);
+        }
+        if (url.protocol !== 'https:')
+          throw new Error(`--manifest: only https:// addresses: ${text}`);
+        opts.manifestUrl = url.href;
+        break;
+      }
+      case '--update-ca':
+        opts.updateCaFile = resolve(takeValue());
+        break;
+      case '--offer-update':
+        if (eq > 0) throw new Error('--offer-update takes no value');
+        opts.offerUpdate = true;
         break;
       default:
         throw new Error(`unknown argument: ${arg}`);

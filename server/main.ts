@@ -1,8 +1,12 @@
 // `npm start`: serves the built app on this machine, with the bundled router simulator as its
 // router unless --router names a real one.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createRouterSimulator, type RouterSimulator } from '../simulator/index';
+import { makeFirmwareImage } from '../simulator/firmware';
+import { createUpdateServer, offerFirmware, type UpdateServer } from '../simulator/update-server';
+import { DEFAULT_SETTINGS } from '../src/router/settings';
 import { createAppServer } from './app-server';
+import type { UpdateRouteOptions } from './update';
 import { USAGE, parseCliOptions, type CliOptions } from './cli-options';
 
 async function main(argv: string[]): Promise<void> {
@@ -30,11 +34,28 @@ async function main(argv: string[]): Promise<void> {
     simulator = createRouterSimulator();
     routerUrl = (await simulator.start(0)).url;
   }
+  // Firmware updates: with the simulator, a loopback HTTPS update server of its own, under a
+  // certificate authority made for this run only.
+  let updateServer: UpdateServer | null = null;
+  let offered = '';
+  let update: UpdateRouteOptions;
+  if (opts.manifestUrl === null && simulator) {
+    updateServer = createUpdateServer();
+    await updateServer.start();
+    const sys = simulator.state.sysinfo;
+    offered = offerFirmware(updateServer, sys, opts.offerUpdate, makeFirmwareImage).version;
+    update = { manifestUrl: updateServer.manifestUrl, ca: updateServer.pki.caPem };
+  } else {
+    update = { manifestUrl: opts.manifestUrl ?? DEFAULT_SETTINGS.jsonSFUpgradeFileUrl };
+  }
+  if (opts.updateCaFile) update.ca = readFileSync(opts.updateCaFile);
+  update.log = (line) => console.log(line);
   const server = createAppServer({
     port: opts.port,
     host: opts.host,
     routerUrl,
     staticDir: opts.staticDir,
+    update,
   });
   let port: number;
   try {
@@ -42,6 +63,7 @@ async function main(argv: string[]): Promise<void> {
   } catch (e) {
     console.error(`Cannot listen on ${opts.host}:${opts.port}: ${(e as Error).message}`);
     await simulator?.stop();
+    await updateServer?.stop();
     process.exitCode = 1;
     return;
   }
@@ -60,6 +82,15 @@ async function main(argv: string[]): Promise<void> {
   } else {
     console.log(`Router: ${routerUrl}`);
   }
+  if (updateServer) {
+    console.log(
+      opts.offerUpdate
+        ? `Firmware: the demo update server offers ${offered}; the first dashboard answer installs it.`
+        : `Firmware: the demo update server offers the simulator's own ${offered} (no update; --offer-update offers a newer one).`,
+    );
+  } else {
+    console.log(`Firmware update manifest: ${update.manifestUrl}`);
+  }
   console.log('Press Ctrl+C to stop.');
 
   let stopping = false;
@@ -70,7 +101,7 @@ async function main(argv: string[]): Promise<void> {
     }
     stopping = true;
     console.log(`\n${signal}: stopping.`);
-    Promise.all([server.stop(), simulator?.stop()])
+    Promise.all([server.stop(), simulator?.stop(), updateServer?.stop()])
       .catch((e: unknown) => console.error(`Error while stopping: ${(e as Error).message}`))
       .finally(() => process.exit(0));
   };

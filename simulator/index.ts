@@ -15,6 +15,7 @@ import {
   type AuthorizationFields,
   type IssuedNonce,
 } from './digest';
+import { FirmwareEndpoint } from './firmware';
 import { loginStatusReply, readFile, writeFile, type FileContext } from './files';
 import {
   DEFAULT_REBOOT_MS,
@@ -121,6 +122,8 @@ export interface RouterSimulator {
   readonly power: PowerState;
   /** Switches a router that is off or rebooting on at once, with a fresh nonce book. */
   powerOn(): Promise<void>;
+  /** The firmware upload: its fault switch and the record of every upload received. */
+  readonly firmware: FirmwareEndpoint;
 }
 
 export const DEFAULT_FACTORY_CREDENTIAL = 'tarnwick';
@@ -177,6 +180,12 @@ class Simulator implements RouterSimulator {
   private readonly sockets = new Set<Socket>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly powerSwitch: PowerSwitch;
+  readonly firmware = new FirmwareEndpoint({
+    accepted: (version) => {
+      if (version) Object.assign(this.state.sysinfo, version);
+      this.powerSwitch.run('reset');
+    },
+  });
   /** The port to listen on again when the router comes back; null when not started. */
   private port: number | null = null;
 
@@ -258,6 +267,7 @@ class Simulator implements RouterSimulator {
     this.authFailures.length = 0;
     this.xmlCount = 0;
     this.lastStatus = null;
+    this.firmware.reset();
   }
 
   async start(port = 0): Promise<{ port: number; url: string }> {
@@ -305,6 +315,8 @@ class Simulator implements RouterSimulator {
       req.socket.destroy();
       return;
     }
+    // The upload carries an image, not text, and no Authorization.
+    if (this.firmware.intercept(req, res)) return;
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('error', () => res.destroy());
