@@ -314,7 +314,7 @@ async function execute(
   io: CliIo,
   opts: GlobalOptions,
   action: Action,
-  manifestGiven: boolean,
+  given: { router: boolean; manifest: boolean },
 ): Promise<void> {
   const seconds = Number(opts.timeout);
   if (!/^\d+(\.\d+)?$/.test(opts.timeout) || !(seconds > 0)) {
@@ -325,7 +325,7 @@ async function execute(
   if (opts.user !== undefined && opts.user === '') {
     throw new CliError(EXIT.usage, '--user: give a name');
   }
-  if (opts.demo && opts.router !== DEFAULT_ROUTER) {
+  if (opts.demo && given.router) {
     throw new CliError(EXIT.usage, '--demo and --router cannot be used together');
   }
   const gateway0 = opts.demo ? null : routerGateway(opts.router);
@@ -343,7 +343,8 @@ async function execute(
       : new CounterFileStore(io.configDir, gateway);
     const service = createService({ gateway, deviceStore: store, fetch: io.fetch, timeoutMs });
     const session = await signIn(service, user, password);
-    const fetchFn = demo && !manifestGiven ? demo.manifestFetch(opts.manifest, io.fetch) : io.fetch;
+    const fetchFn =
+      demo && !given.manifest ? demo.manifestFetch(opts.manifest, io.fetch) : io.fetch;
     const output = await perform(io, opts, action, session, timeoutMs, fetchFn);
     io.out(
       opts.json ? JSON.stringify(output.json, null, 2) + '\n' : output.lines.join('\n') + '\n',
@@ -377,8 +378,11 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
   }
   if (action === null) return EXIT.ok;
   try {
-    const manifestGiven = program.getOptionValueSource('manifest') !== 'default';
-    await execute(io, program.opts<GlobalOptions>(), action, manifestGiven);
+    const given = (name: string) => program.getOptionValueSource(name) !== 'default';
+    await execute(io, program.opts<GlobalOptions>(), action, {
+      router: given('router'),
+      manifest: given('manifest'),
+    });
     return EXIT.ok;
   } catch (e) {
     if (e instanceof CliError) {
