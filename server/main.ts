@@ -9,6 +9,8 @@ import { createAppServer } from './app-server';
 import type { UpdateRouteOptions } from './update';
 import { USAGE, parseCliOptions, type CliOptions } from './cli-options';
 
+const DEMO_POWER_ON_MS = 60_000;
+
 async function main(argv: string[]): Promise<void> {
   if (argv.includes('--help') || argv.includes('-h')) {
     console.log(USAGE);
@@ -31,7 +33,9 @@ async function main(argv: string[]): Promise<void> {
   let simulator: RouterSimulator | null = null;
   let routerUrl = opts.routerUrl;
   if (routerUrl === null) {
-    simulator = createRouterSimulator();
+    // A real router that was switched off waits for its owner's finger; the demo's comes back
+    // by itself so that the power-off can be tried without restarting.
+    simulator = createRouterSimulator({ powerOnAfterMs: DEMO_POWER_ON_MS });
     routerUrl = (await simulator.start(0)).url;
   }
   // Firmware updates: with the simulator, a loopback HTTPS update server of its own, under a
@@ -78,6 +82,9 @@ async function main(argv: string[]): Promise<void> {
     console.log(`Sign in with user name ${cred}, password ${cred}.`);
     console.log(
       'The first sign-in asks you to choose a new admin password; sign in again with it.',
+    );
+    console.log(
+      `A reboot takes the simulator away for 20 s; after a power-off it switches back on after ${DEMO_POWER_ON_MS / 1000} s.`,
     );
   } else {
     console.log(`Router: ${routerUrl}`);
