@@ -265,6 +265,18 @@ describe('messages', () => {
     expect(text.out).toContain('\n    second line\n');
   });
 
+  it('shows control characters of a message as U+FFFD in text, and keeps them in JSON', async () => {
+    const hostile = 'pay \u001b]8;;http://x\u0007here\u001b[2J\rfake\u009b1m';
+    sim.state.sms.inbox = [message(1, { party: 'Bob\u001b[31m;123', text: hostile })];
+    const text = await cli(['sms', 'list', ...at()]);
+    // eslint-disable-next-line no-control-regex
+    expect(text.out).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
+    expect(text.out).toContain('Bob\uFFFD[31m(123)');
+    expect(text.out).toContain('pay \uFFFD]8;;http://x\uFFFDhere\uFFFD[2J\n    fake\uFFFD1m');
+    const json = await cli(['sms', 'list', ...at(), '--json']);
+    expect((json.json() as Array<{ text: string }>)[0]!.text).toBe(hostile);
+  });
+
   it('lists the sent box with --sent, and says so when a box is empty', async () => {
     sim.state.sms.sent = [message(7, { party: '555', text: 'On my way' })];
     const sent = await cli(['sms', 'list', '--sent', ...at(), '--json']);

@@ -26,6 +26,16 @@ import { isHttpsUrl, needsUpdate, parseManifest, type Manifest } from '../src/up
 import { readWlanSecurity } from '../src/wifi/wireless-rules';
 import { CliError, command, EXIT, read, write, type SignedIn } from './link';
 
+/**
+ * A line for the terminal. Router texts come from anyone who can send the router an SMS or name
+ * a Wi-Fi client, so control characters (escape sequences that could rewrite the terminal, line
+ * breaks that could fake another line) are shown as U+FFFD; a tab is a blank.
+ */
+export function printable(line: string): string {
+  // eslint-disable-next-line no-control-regex
+  return line.replace(/\t/g, ' ').replace(/[\u0000-\u001f\u007f-\u009f]/g, '\uFFFD');
+}
+
 /** What a command prints: one JSON document with --json, else the lines. */
 export interface Output {
   json: unknown;

@@ -14,6 +14,7 @@ import {
   deviceLists,
   isMac,
   power,
+  printable,
   smsDelete,
   smsList,
   smsSend,
@@ -347,7 +348,9 @@ async function execute(
       demo && !given.manifest ? demo.manifestFetch(opts.manifest, io.fetch) : io.fetch;
     const output = await perform(io, opts, action, session, timeoutMs, fetchFn);
     io.out(
-      opts.json ? JSON.stringify(output.json, null, 2) + '\n' : output.lines.join('\n') + '\n',
+      opts.json
+        ? JSON.stringify(output.json, null, 2) + '\n'
+        : output.lines.map(printable).join('\n') + '\n',
     );
   } finally {
     await demo?.stop();
