@@ -196,3 +196,4 @@ await routerLinkOverhead();
 await statusApplyCost();
 await longPollHeap();
 await (await import('./bench-cli')).cliColdStart();
+await (await import('./bench-history')).historyHeap();

@@ -46,31 +46,36 @@ describe('runtime estimate', () => {
   it.each([
     [
       'steady discharge of 0.3 points a minute',
-      series(30, (m) => 69 - 0.3 * m),
       'about 3 h 20 min left',
+      series(30, (m) => 69 - 0.3 * m),
     ],
     [
       'charging at half a point a minute',
-      series(30, (m) => 65 + 0.5 * m, { charging: () => true }),
       'full in about 40 min',
+      series(30, (m) => 65 + 0.5 * m, { charging: () => true }),
     ],
     [
       'a slow discharge read over 15 minutes only',
-      series(15, (m) => 40 - 0.4 * m),
       'about 1 h 20 min left',
+      series(15, (m) => 40 - 0.4 * m),
     ],
     [
-      'an older, slower hour before the window does not count',
-      series(60, (m) => (m < 30 ? 90 - 0.1 * m : 87 - 0.3 * (m - 30))),
+      'an older, slower half hour before the window does not count',
       'about 4 h 20 min left',
+      series(60, (m) => (m < 30 ? 90 - 0.1 * m : 87 - 0.3 * (m - 30))),
     ],
     [
       'discharge with integer rounding and a little scatter',
-      series(30, (m) => 50 - 0.5 * m + wobble(m, 1)),
       'about 1 h 10 min left',
+      series(30, (m) => 50 - 0.5 * m + wobble(m, 1)),
     ],
-    ['nearly empty', series(20, (m) => 12 - 0.5 * m), 'about 5 min left'],
-  ])('%s: %s', (_name, history, text) => {
+    [
+      'a fast discharge read in coarse, uneven steps',
+      'about 50 min left',
+      series(30, (m) => 80 - m + 3 * Math.sin(m * 1.3)),
+    ],
+    ['nearly empty', 'about 5 min left', series(20, (m) => 12 - 0.5 * m)],
+  ])('%s: %s', (_name, text, history) => {
     expect(estimateText(runtimeEstimate(history))).toBe(text);
   });
 

@@ -29,8 +29,13 @@ export const SLOPE_MIN_SPAN_MS = 15 * 60_000;
 export const SLOPE_MIN_SAMPLES = 10;
 /** A step between two readings larger than this is a jump (recalibration, battery swap). */
 export const LEVEL_JUMP = 5;
-/** Readings may scatter this much (RMS, in level points) about the fitted line and still be steady. */
-export const MAX_SCATTER = 1.5;
+/**
+ * Readings may scatter about the fitted line (RMS, in level points) by this share of the line's
+ * own change over the run, and never by more than `MAX_SCATTER`, and still be steady. Batteries
+ * report in whole points at uneven moments, so some scatter comes with every steady run.
+ */
+export const MAX_SCATTER_SHARE = 0.25;
+export const MAX_SCATTER = 3;
 /** Over the window the fitted line must move at least this many points to be a trend, not noise. */
 export const MIN_TREND = 2;
 
@@ -105,7 +110,9 @@ export function runtimeEstimate(history: readonly HistorySample[]): RuntimeEstim
   const scatter = Math.sqrt(
     run.reduce((a, p) => a + (p.level - (intercept + slope * (p.at - last.at))) ** 2, 0) / n,
   );
-  if (scatter > MAX_SCATTER || Math.abs(slope * span) < MIN_TREND) return null;
+  const trend = Math.abs(slope * span);
+  if (trend < MIN_TREND || scatter > MAX_SCATTER || scatter > MAX_SCATTER_SHARE * trend)
+    return null;
   const now = Math.min(100, Math.max(0, intercept));
   const perMinute = slope * 60_000;
   if (last.charging) {
