@@ -14,6 +14,7 @@ import {
 } from 'node:http';
 import type { Socket } from 'node:net';
 import { extname, isAbsolute, relative, resolve } from 'node:path';
+import { CONTACTS_PATH, serveContacts, type ServedContact } from './contacts';
 import { createUpdateRoutes, UPDATE_PREFIX, type UpdateRouteOptions } from './update';
 
 export interface AppServerOptions {
@@ -31,6 +32,8 @@ export interface AppServerOptions {
   connectTimeoutMs?: number;
   /** The update manifest and image fetches for the page; without it /update/ is refused. */
   update?: UpdateRouteOptions;
+  /** The address book served read-only at /contacts (default: none). */
+  contacts?: readonly ServedContact[];
 }
 
 export interface AppServer {
@@ -256,6 +259,10 @@ export function createAppServer(options: AppServerOptions): AppServer {
     const pathname = q < 0 ? url : url.slice(0, q);
     if (ROUTER_PATHS.has(pathname)) {
       forward(req, res);
+      return;
+    }
+    if (pathname === CONTACTS_PATH) {
+      serveContacts(options.contacts ?? [], req, res);
       return;
     }
     if (pathname.startsWith(UPDATE_PREFIX)) {

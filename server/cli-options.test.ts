@@ -15,6 +15,7 @@ describe('npm start arguments', () => {
       manifestUrl: null,
       updateCaFile: null,
       offerUpdate: false,
+      contactsFile: null,
     });
   });
 

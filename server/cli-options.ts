@@ -14,6 +14,8 @@ export interface CliOptions {
   updateCaFile: string | null;
   /** The demo's manifest offers a newer image than the simulator runs. */
   offerUpdate: boolean;
+  /** vCard file of the address book the contact picker offers; null: demo contacts or none. */
+  contactsFile: string | null;
 }
 
 export const DEFAULT_PORT = 8100;
@@ -22,7 +24,7 @@ export const DEFAULT_PORT = 8100;
 export const DEFAULT_STATIC_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
 export const USAGE = `Usage: npm start -- [--port P] [--router URL] [--host H] [--static DIR]
-                    [--manifest URL] [--update-ca FILE] [--offer-update]
+                    [--manifest URL] [--update-ca FILE] [--offer-update] [--contacts FILE]
   --port P      port to serve the app on (default ${DEFAULT_PORT})
   --router URL  the router, e.g. http://192.168.1.1 (default: the bundled router simulator)
   --host H      interface to listen on (default 127.0.0.1)
@@ -31,7 +33,9 @@ export const USAGE = `Usage: npm start -- [--port P] [--router URL] [--host H] [
                     loopback update server of the demo; else the app's setting)
   --update-ca FILE  PEM file of the only authorities trusted for update fetches
                     (default: the system's)
-  --offer-update    the demo's update server offers a newer image than the simulator runs`;
+  --offer-update    the demo's update server offers a newer image than the simulator runs
+  --contacts FILE   vCard file (3.0 or 4.0) whose contacts the message screen's picker offers
+                    (default: made-up contacts with the simulator, none with a real router)`;
 
 /** Reads `--name value` and `--name=value` arguments; throws an Error with a message on bad input. */
 export function parseCliOptions(argv: string[]): CliOptions {
@@ -43,6 +47,7 @@ export function parseCliOptions(argv: string[]): CliOptions {
     manifestUrl: null,
     updateCaFile: null,
     offerUpdate: false,
+    contactsFile: null,
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
@@ -99,6 +104,9 @@ export function parseCliOptions(argv: string[]): CliOptions {
       }
       case '--update-ca':
         opts.updateCaFile = resolve(takeValue());
+        break;
+      case '--contacts':
+        opts.contactsFile = resolve(takeValue());
         break;
       case '--offer-update':
         if (eq > 0) throw new Error('--offer-update takes no value');

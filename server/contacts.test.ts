@@ -68,3 +68,38 @@ describe('vCard contacts', () => {
     await expect(loadContactsFile(junk)).rejects.toThrow(/junk\.vcf is not a vCard file/);
   });
 });
+
+describe('the /contacts route and --contacts', () => {
+  it('serves the list read-only as JSON; none when not given', async () => {
+    const { createAppServer } = await import('./app-server');
+    const { parseCliOptions } = await import('./cli-options');
+    const contacts = parseVCards(card('VERSION:3.0', 'FN:Ann', 'TEL:1'));
+    const dir = mkdtempSync(join(tmpdir(), 'static-'));
+    const serve = async (list?: typeof contacts) => {
+      const server = createAppServer({
+        port: 0,
+        routerUrl: 'http://127.0.0.1:9',
+        staticDir: dir,
+        ...(list ? { contacts: list } : {}),
+      });
+      const { url } = await server.start();
+      try {
+        const get = await fetch(`${url}/contacts`);
+        const post = await fetch(`${url}/contacts`, { method: 'POST', body: '[]' });
+        return { type: get.headers.get('content-type'), body: await get.json(), post: post.status };
+      } finally {
+        await server.stop();
+      }
+    };
+    expect(await serve(contacts)).toEqual({
+      type: 'application/json; charset=utf-8',
+      body: contacts,
+      post: 405,
+    });
+    expect((await serve()).body).toEqual([]);
+    expect(parseCliOptions(['--contacts', 'book.vcf']).contactsFile).toBe(
+      join(process.cwd(), 'book.vcf'),
+    );
+    expect(parseCliOptions([]).contactsFile).toBeNull();
+  });
+});

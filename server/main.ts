@@ -8,6 +8,7 @@ import { DEFAULT_SETTINGS } from '../src/router/settings';
 import { createAppServer } from './app-server';
 import type { UpdateRouteOptions } from './update';
 import { USAGE, parseCliOptions, type CliOptions } from './cli-options';
+import { DEMO_CONTACTS, loadContactsFile, type ServedContact } from './contacts';
 
 const DEMO_POWER_ON_MS = 60_000;
 
@@ -28,6 +29,18 @@ async function main(argv: string[]): Promise<void> {
     console.warn(
       `The built app is missing (${opts.staticDir}); run "npm start" to build it first.`,
     );
+  }
+
+  // Read before anything starts: an unreadable file stops here, naming it.
+  let contacts: ServedContact[] | null = null;
+  if (opts.contactsFile !== null) {
+    try {
+      contacts = await loadContactsFile(opts.contactsFile);
+    } catch (e) {
+      console.error((e as Error).message);
+      process.exitCode = 1;
+      return;
+    }
   }
 
   let simulator: RouterSimulator | null = null;
@@ -60,6 +73,7 @@ async function main(argv: string[]): Promise<void> {
     routerUrl,
     staticDir: opts.staticDir,
     update,
+    contacts: contacts ?? (simulator ? DEMO_CONTACTS : []),
   });
   let port: number;
   try {
@@ -98,6 +112,7 @@ async function main(argv: string[]): Promise<void> {
   } else {
     console.log(`Firmware update manifest: ${update.manifestUrl}`);
   }
+  if (contacts !== null) console.log(`Contacts: ${contacts.length} from ${opts.contactsFile}`);
   console.log('Press Ctrl+C to stop.');
 
   let stopping = false;
