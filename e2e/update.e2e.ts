@@ -1,0 +1,179 @@
+// The firmware update in the browser: manifest and image through the local server from a
+// loopback HTTPS update server, the image into IndexedDB, the upload to the simulator, and the
+// two alerts over the sign-in screen.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createAppServer, type AppServer } from '../server/app-server';
+import { makeFirmwareImage } from '../simulator/firmware';
+import { createUpdateServer, offerFirmware, type UpdateServer } from '../simulator/update-server';
+import {
+  expectAccessible,
+  openApp,
+  signIn,
+  startStack,
+  type Stack,
+  type TestWindow,
+} from './harness';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const UPGRADED =
+  'Software upgraded successfully. Your device will reboot and come up with new software in 2 minutes. Please do not power off the device and wait for it to come back up, before reconnecting.';
+const ADVICE =
+  'It is recommended that you restore your device to factory defaults after successful software upgrade';
+
+let stack: Stack;
+let up: UpdateServer;
+let app: AppServer;
+/** The stack with the app served by a local server that has its update routes. */
+let withUpdates: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+  up = createUpdateServer();
+  await up.start();
+  app = createAppServer({
+    port: 0,
+    routerUrl: (await stack.sim.start()).url,
+    staticDir: process.env.APP_DIST ?? join(root, 'dist'),
+    update: { manifestUrl: up.manifestUrl, ca: up.pki.caPem },
+  });
+  withUpdates = { ...stack, appUrl: `${(await app.start()).url}/` };
+});
+afterAll(async () => {
+  await app?.stop();
+  await up?.stop();
+  await stack?.stop();
+});
+beforeEach(() => {
+  stack.sim.reset();
+  stack.sim.state.qsComplete = '1';
+  up.files.clear();
+  up.requests.length = 0;
+});
+
+const alert = (page: Page, message: string) =>
+  page.locator('ion-alert', { has: page.locator('.alert-message', { hasText: message }) });
+
+const imageRequests = () => up.requests.filter((p) => p.startsWith('/images/'));
+const manifestRequests = () => up.requests.filter((p) => p === '/upgrade.json');
+
+describe('firmware update', () => {
+  it('after the first poll: download, upload, sign-in screen, the two alerts, the new version', async () => {
+    const sim = stack.sim;
+    const { version } = offerFirmware(up, sim.state.sysinfo, true, makeFirmwareImage, 512 * 1024);
+    const { page, context } = await openApp(withUpdates);
+    await signIn(page, 'tarnwick', 'tarnwick');
+    await page.locator('page-home').waitFor();
+    expect(manifestRequests()).toEqual([]);
+    await page.clock.fastForward(10_000);
+
+    const first = alert(page, UPGRADED);
+    await first.waitFor();
+    expect(await first.locator('.alert-title').textContent()).toBe('Success');
+    await expect.poll(() => page.locator('page-login').count()).toBe(1);
+    expect(await page.locator('page-home').count()).toBe(0);
+    expect(imageRequests()).toHaveLength(1);
+    const got = sim.firmware.uploads;
+    expect(got.map((u) => [u.accepted, u.version?.version_num, u.headers.authorization])).toEqual([
+      [true, version, undefined],
+    ]);
+    const stored = await page.evaluate(async () => {
+      const ctx = (window as unknown as TestWindow).__app.ctx as unknown as {
+        platform: { preferenceStore: { get(k: string): Promise<string | null> } };
+      };
+      const prefs = ctx.platform.preferenceStore;
+      return [await prefs.get('islogedin'), await prefs.get('udata')];
+    });
+    expect(stored).toEqual([null, null]);
+    await expectAccessible(page, 'closing alert');
+
+    await first.locator('button', { hasText: 'OK' }).click();
+    const second = alert(page, ADVICE);
+    await second.waitFor();
+    expect(await second.locator('.alert-title').textContent()).toBe('Success');
+    await first.waitFor({ state: 'detached' });
+    await second.locator('button', { hasText: 'OK' }).click();
+    await second.waitFor({ state: 'detached' });
+
+    // The router comes back from its reboot running the uploaded version.
+    expect(sim.power).toBe('rebooting');
+    await sim.powerOn();
+    await signIn(page, 'tarnwick', 'tarnwick');
+    await page.locator('page-home').waitFor();
+    expect(sim.state.sysinfo.version_num).toBe(version);
+    const deviceVersion = await page.evaluate(() =>
+      (
+        (window as unknown as TestWindow).__app.ctx as unknown as {
+          platform: { preferenceStore: { get(k: string): Promise<string | null> } };
+        }
+      ).platform.preferenceStore.get('deviceVersion'),
+    );
+    expect(deviceVersion).toBe(version);
+    await context.close();
+  });
+
+  it('a push notice starts a check only once the first poll has named the router', async () => {
+    const sim = stack.sim;
+    // At first the manifest offers what the router runs: no update after the first poll.
+    offerFirmware(up, sim.state.sysinfo, false, makeFirmwareImage);
+    const { page, context } = await openApp(withUpdates);
+    const push = () =>
+      page.evaluate(() => (window as unknown as TestWindow).__app.ctx.platform.push.deliver());
+    await signIn(page, 'tarnwick', 'tarnwick');
+    await page.locator('page-home').waitFor();
+    offerFirmware(up, sim.state.sysinfo, true, makeFirmwareImage);
+    // Before the first answer the router's name is unknown: the check ends at the decision.
+    await push();
+    await expect.poll(() => manifestRequests().length).toBe(1);
+    // Until that check has ended, another trigger would be ignored.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            (
+              (window as unknown as TestWindow).__app.ctx.service as unknown as {
+                firmwareUpdate: { busy: boolean };
+              }
+            ).firmwareUpdate.busy,
+        ),
+      )
+      .toBe(false);
+    await page.clock.fastForward(10_000);
+    await alert(page, UPGRADED).waitFor();
+    expect(manifestRequests()).toHaveLength(2);
+    expect(imageRequests()).toHaveLength(1);
+    expect(sim.firmware.uploads).toHaveLength(1);
+    // Signed out now: a notice does nothing.
+    await push();
+    await page.clock.fastForward(1000);
+    expect(manifestRequests()).toHaveLength(2);
+    await context.close();
+  });
+
+  it('a push while signed in with an image address over plain HTTP shows the download toast', async () => {
+    const sim = stack.sim;
+    offerFirmware(up, sim.state.sysinfo, false, makeFirmwareImage);
+    const { page, context } = await openApp(withUpdates);
+    await signIn(page, 'tarnwick', 'tarnwick');
+    await page.locator('page-home').waitFor();
+    await page.clock.fastForward(10_000);
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    up.setManifest({
+      version: 'PW310_V9',
+      vdate: '2030-01-01',
+      url: 'http://127.0.0.1:9/PW310_V9.bin',
+      devicename: sim.state.sysinfo.device_name,
+      fname: 'PW310_V9.bin',
+    });
+    await page.evaluate(() => (window as unknown as TestWindow).__app.ctx.platform.push.deliver());
+    await page
+      .locator('ion-toast', { hasText: 'New software download faild,please try again.' })
+      .waitFor();
+    expect(imageRequests()).toEqual([]);
+    expect(sim.firmware.uploads).toEqual([]);
+    expect(await page.locator('page-home').count()).toBe(1);
+    await context.close();
+  });
+});
