@@ -197,3 +197,4 @@ await statusApplyCost();
 await longPollHeap();
 await (await import('./bench-cli')).cliColdStart();
 await (await import('./bench-history')).historyHeap();
+await (await import('./bench-update')).benchUpdate();

@@ -1,0 +1,147 @@
+// `npm run bench`, firmware update figures for a 32 MiB image: download through the local server
+// into the browser's file store, SHA-256 of the stored image, upload to the simulator through the
+// local server, and the most copies of the image the app side held at once. The servers run in a
+// child process, so this process's memory is the app side's alone.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { performance } from 'node:perf_hooks';
+import { IDBFactory } from 'fake-indexeddb';
+import { FetchHttpClient } from '../src/platform/fetch-http';
+import { sameOriginUrl, webImageUrl } from '../src/platform';
+import { IndexedDBFileStore } from '../src/platform/web-files';
+import { sha256Hex } from '../src/update/update-rules';
+import { UPLOAD_FIELD, UPLOAD_PATH } from '../src/update/updater';
+
+const IMAGE_BYTES = 32 * 1024 * 1024;
+const MiB = 1024 * 1024;
+
+/** The simulator, the HTTPS update server and the local server, for the bench's child process. */
+async function servers(): Promise<void> {
+  const { createRouterSimulator } = await import('../simulator/index');
+  const { makeFirmwareImage } = await import('../simulator/firmware');
+  const { createUpdateServer, offerFirmware } = await import('../simulator/update-server');
+  const { createAppServer } = await import('../server/app-server');
+  // The reboot after the upload is never run: the bench ends before.
+  const sim = createRouterSimulator({ schedule: () => () => undefined });
+  const simUrl = (await sim.start()).url;
+  const up = createUpdateServer();
+  await up.start();
+  const offer = offerFirmware(up, sim.state.sysinfo, true, makeFirmwareImage, IMAGE_BYTES);
+  const app = createAppServer({
+    port: 0,
+    routerUrl: simUrl,
+    staticDir: '/nonexistent',
+    update: { manifestUrl: up.manifestUrl, ca: up.pki.caPem, maxImageBytes: 64 * MiB },
+  });
+  const { url } = await app.start();
+  console.log(JSON.stringify({ appUrl: url, fname: offer.fname }));
+}
+
+/** Samples this process's memory outside the JavaScript heap, where image bytes live. */
+function memoryWatch() {
+  const now = () => {
+    const m = process.memoryUsage();
+    // `external` holds the ArrayBuffers and the Blobs' stores alike.
+    return { buffers: m.external, rss: m.rss };
+  };
+  const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
+  gc();
+  const base = now();
+  let peak = { ...base };
+  const sample = () => {
+    const m = now();
+    peak = { buffers: Math.max(peak.buffers, m.buffers), rss: Math.max(peak.rss, m.rss) };
+  };
+  const timer = setInterval(sample, 2);
+  return {
+    sample,
+    /** Peak above the start, in image copies. */
+    stop() {
+      sample();
+      clearInterval(timer);
+      return {
+        buffers: (peak.buffers - base.buffers) / IMAGE_BYTES,
+        rss: (peak.rss - base.rss) / IMAGE_BYTES,
+      };
+    },
+  };
+}
+
+async function startServers(): Promise<{ child: ChildProcess; appUrl: string; fname: string }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(import.meta.url), '--servers'],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const first = await new Promise<string>((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! });
+    lines.once('line', resolve);
+    child.once('exit', () => reject(new Error('the bench servers did not start')));
+  });
+  return { child, ...(JSON.parse(first) as { appUrl: string; fname: string }) };
+}
+
+export async function benchUpdate(): Promise<void> {
+  const { child, appUrl, fname } = await startServers();
+  try {
+    // The page asks for the manifest first; only then may the image named in it be fetched.
+    const manifest = (await (await fetch(`${appUrl}/update/manifest`)).json()) as {
+      url: string;
+      sha256: string;
+    };
+    const files = new IndexedDBFileStore({
+      indexedDB: new IDBFactory(),
+      mapUrl: (u) => appUrl + webImageUrl(u),
+    });
+
+    let watch = memoryWatch();
+    let t = performance.now();
+    const got = await files.download(manifest.url, `${fname}.xxx`, { maxBytes: 64 * MiB });
+    const downloadMs = performance.now() - t;
+    if (!got.ok) throw new Error(`download failed: ${got.error.message}`);
+    await files.copy(`${fname}.xxx`, fname);
+    await files.remove(`${fname}.xxx`);
+    const downloadCopies = watch.stop();
+
+    watch = memoryWatch();
+    t = performance.now();
+    const bytes = await files.read(fname);
+    const readMs = performance.now() - t;
+    t = performance.now();
+    const sha = await sha256Hex(bytes);
+    const shaMs = performance.now() - t;
+    if (sha !== manifest.sha256) throw new Error('the stored image is not the one published');
+
+    const http = new FetchHttpClient({ mapUrl: (u) => appUrl + sameOriginUrl(u) });
+    t = performance.now();
+    const sent = await http.upload({
+      url: `http://127.0.0.1${UPLOAD_PATH}`,
+      fieldName: UPLOAD_FIELD,
+      fileName: fname,
+      data: bytes,
+      contentType: 'application/octet-stream',
+    });
+    const uploadMs = performance.now() - t;
+    const uploadCopies = watch.stop();
+    if (!sent.ok) throw new Error(`upload failed: ${sent.error.message}`);
+
+    const rate = (ms: number) => `${(IMAGE_BYTES / MiB / (ms / 1000)).toFixed(0)} MiB/s`;
+    console.log(
+      `update download, 32 MiB through the local server into the web file store: ${downloadMs.toFixed(0)} ms (${rate(downloadMs)})`,
+    );
+    console.log(
+      `update image check: read ${readMs.toFixed(0)} ms + SHA-256 ${shaMs.toFixed(0)} ms (${rate(shaMs)})`,
+    );
+    console.log(
+      `update upload to the simulator through the local server: ${uploadMs.toFixed(0)} ms (${rate(uploadMs)})`,
+    );
+    console.log(
+      `update peak memory, in copies of the image held at once: download ${downloadCopies.buffers.toFixed(1)}, check + upload ${uploadCopies.buffers.toFixed(1)} (buffers outside the heap; resident set ${downloadCopies.rss.toFixed(1)} / ${uploadCopies.rss.toFixed(1)})`,
+    );
+  } finally {
+    child.kill();
+  }
+}
+
+if (process.argv.includes('--servers')) await servers();
