@@ -44,6 +44,8 @@ let clock: ManualClock;
 let sim: RouterSimulator;
 let base: string;
 let service: AuthServiceProvider;
+/** Every diagnostic line the router link wrote. */
+let logLines: string[];
 
 beforeAll(async () => {
   clock = new ManualClock();
@@ -62,7 +64,9 @@ beforeEach(async () => {
     http: new FetchHttpClient(),
     deviceStore: new MemoryStore(),
     feedback: { toast: async () => {}, alert: async () => {} },
+    log: (line) => logLines.push(line),
   });
+  logLines = [];
   service.gateway = base.replace('http://', '');
 });
 
@@ -316,5 +320,24 @@ describe('router accounts', () => {
     const record = await signIn();
     await service.PostXML(deleteUserDocument(username, password), 'admin', record);
     expect(sim.state.users.map((u) => u.username)).toEqual(left);
+  });
+});
+
+describe('secrets', () => {
+  it('no key or password reaches a log line or a failure text', async () => {
+    const record = await signIn();
+    const secrets = ['k3y-s3cret!', 'pa55-s3cret', FACTORY];
+    await service.PostXML(wlanDocument('Net', secrets[0]!), 'uapxb_wlan_security_settings', record);
+    await service.PostXML(changePasswordDocument('8', 'user', secrets[1]!), 'admin', record);
+    await service.PostXML(deleteUserDocument('user', secrets[1]!), 'admin', record);
+    sim.switches.fileFaults.admin = 'http500';
+    const failed = await service.PostXML(
+      changePasswordDocument('8', 'user', secrets[1]!),
+      'admin',
+      record,
+    );
+    const texts = [...logLines, ...sim.authFailures, failed.ok ? '' : failed.error.message];
+    expect(logLines.length).toBeGreaterThan(0);
+    for (const secret of secrets) expect(texts.filter((t) => t.includes(secret))).toEqual([]);
   });
 });
