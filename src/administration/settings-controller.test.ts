@@ -1,0 +1,132 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { RouterReply } from '../router/service';
+import type { SessionRecord } from '../router/session';
+import { convertXml } from '../router/xml';
+import { changeAccountPassword, SettingsController, type AdminDeps } from './settings-controller';
+
+const RECORD: SessionRecord = {
+  username: 'u',
+  password: 'p',
+  Authrealm: 'r',
+  nonce: 'n',
+  AuthQop: 'auth',
+};
+const ok = (body = '<RGW/>'): RouterReply => ({
+  ok: true,
+  value: { status: 200, statusText: 'OK', headers: {}, body },
+});
+const failed: RouterReply = { ok: false, error: { kind: 'status', status: 500, message: 'x' } };
+const notSent: RouterReply = { ok: false, error: { kind: 'not-sent', message: 'x' } };
+const USERS =
+  '<RGW><management><router_user_list>' +
+  '<Item index="0"><username>guest</username><password>g</password><authority>0</authority></Item>' +
+  '<Item index="3"><username>tarnwick</username><password>t</password><authority>1</authority></Item>' +
+  '<Item index="7"><username>guest</username><password>h</password><authority>0</authority></Item>' +
+  '</router_user_list></management></RGW>';
+
+function setUp() {
+  const events: string[] = [];
+  const service = {
+    udata: { ...RECORD },
+    getXmlData: vi.fn<(f: string, r: SessionRecord) => Promise<RouterReply>>(),
+    PostXML: vi.fn<(d: string, f: string, r: SessionRecord) => Promise<RouterReply>>(),
+    convertToJson: convertXml,
+  };
+  const deps: AdminDeps = {
+    service,
+    showBusy: (message) => {
+      events.push(`busy ${message ?? ''}`);
+      return {
+        close: async () => void events.push('close'),
+      };
+    },
+    toast: (m, ms) => events.push(`toast ${m} ${ms}`),
+    signOut: () => void events.push('signOut'),
+  };
+  return { service, events, deps, c: new SettingsController(deps) };
+}
+
+describe('power commands', () => {
+  it.each([
+    ['reboot', 'reset'],
+    ['poweroff', 'power_off'],
+    ['resetfact', 'restore_defaults'],
+  ] as const)('%s reads %s and signs out on any success, whatever the body', async (key, file) => {
+    const { service, events, c } = setUp();
+    service.getXmlData.mockResolvedValue(ok('not even XML'));
+    await c.conirmationOperation(key);
+    expect(service.getXmlData).toHaveBeenCalledWith(file, RECORD);
+    expect(events).toEqual(['busy ', 'close', 'signOut']);
+  });
+
+  it('a failure keeps the session and names the key; an unsent request only closes the overlay', async () => {
+    const { service, events, c } = setUp();
+    service.getXmlData.mockResolvedValueOnce(failed).mockResolvedValueOnce(notSent);
+    await c.conirmationOperation('poweroff');
+    await c.conirmationOperation('reboot');
+    expect(events).toEqual([
+      'busy ',
+      'close',
+      'toast poweroffoperation failed,please try again.. 5000',
+      'busy ',
+      'close',
+    ]);
+  });
+});
+
+describe('accounts', () => {
+  it('a failed list read keeps the list and says so; an unreadable one keeps it silently', async () => {
+    const { service, events, c } = setUp();
+    service.getXmlData
+      .mockResolvedValueOnce(ok(USERS))
+      .mockResolvedValueOnce(failed)
+      .mockResolvedValueOnce(ok('<RGW><management/></RGW>'));
+    await c.getUserList();
+    await c.getUserList();
+    await c.getUserList();
+    expect(c.users.map((u) => u.index)).toEqual(['0', '3', '7']);
+    expect(events.filter((e) => e.startsWith('toast'))).toEqual([
+      'toast please check the connection 5000',
+    ]);
+  });
+
+  it('editing takes the slot above the highest', async () => {
+    const { service, c } = setUp();
+    service.getXmlData.mockResolvedValue(ok(USERS));
+    await c.getUserList();
+    expect(c.prepareEdit(c.users[1]!).index).toBe('8');
+  });
+
+  it('a deletion removes the first record of that name, without reading again', async () => {
+    const { service, events, c } = setUp();
+    service.getXmlData.mockResolvedValue(ok(USERS));
+    await c.getUserList();
+    service.PostXML.mockResolvedValueOnce(ok())
+      .mockResolvedValueOnce(ok())
+      .mockResolvedValueOnce(failed);
+    await c.deleteUser('guest', 'g');
+    expect(service.PostXML.mock.calls[0]![0]).toContain('<account_password>g</account_password>');
+    expect(c.users.map((u) => u.index)).toEqual(['3', '7']);
+    await c.deleteUser('nobody', 'x');
+    expect(c.users).toHaveLength(2);
+    await c.deleteUser('guest', 'h');
+    expect(c.users).toHaveLength(2);
+    expect(events.at(-1)).toBe('toast user delete failed,please try again.. 5000');
+    expect(service.getXmlData).toHaveBeenCalledTimes(1);
+    expect(events).not.toContain('signOut');
+  });
+
+  it('password change: true on success; a failure toasts; an unsent one says nothing', async () => {
+    const { service, events, deps } = setUp();
+    service.PostXML.mockResolvedValueOnce(ok())
+      .mockResolvedValueOnce(failed)
+      .mockResolvedValueOnce(notSent);
+    expect(await changeAccountPassword(deps, '8', 'guest', 'newpass12')).toBe(true);
+    expect(service.PostXML.mock.calls[0]![0]).toContain('<Item index="8">');
+    expect(await changeAccountPassword(deps, '8', 'guest', 'newpass12')).toBe(false);
+    expect(await changeAccountPassword(deps, '8', 'guest', 'newpass12')).toBe(false);
+    expect(events.filter((e) => e.startsWith('toast'))).toEqual([
+      'toast user add failed,please try again.. 5000',
+    ]);
+  });
+});

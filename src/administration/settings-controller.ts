@@ -1,0 +1,125 @@
+import { RouterFile } from '../router/files';
+import type { AuthServiceProvider } from '../router/service';
+import type { SessionRecord } from '../router/session';
+import type { Busy } from '../ui/overlays';
+import {
+  ADD_FAILED,
+  changePasswordDocument,
+  DELETE_FAILED,
+  deleteUserDocument,
+  LIST_FAILED,
+  nextSlot,
+  POWER_COMMANDS,
+  powerFailedMessage,
+  readUserList,
+  SCREEN_TOAST_MS,
+  type AccountRecord,
+  type PowerKey,
+} from './settings-rules';
+
+export interface AdminDeps {
+  service: Pick<AuthServiceProvider, 'getXmlData' | 'PostXML' | 'convertToJson' | 'udata'>;
+  showBusy(message?: string, limitMs?: number): Busy;
+  /** This screen's own toasts (5000 ms). */
+  toast(message: string, durationMs: number): void;
+  signOut(): Promise<void> | void;
+}
+
+/**
+ * The settings screen's requests: the account list, deletions and the three power commands. A
+ * failure the request never got past the phone with ("not-sent") shows nothing but the overlay
+ * closing; a failure at or from the router shows the screen's message.
+ */
+export class SettingsController {
+  users: AccountRecord[] = [];
+
+  constructor(
+    private readonly deps: AdminDeps,
+    private readonly onChange: () => void = () => undefined,
+  ) {}
+
+  private get record(): SessionRecord {
+    return this.deps.service.udata;
+  }
+
+  private toast(message: string): void {
+    this.deps.toast(message, SCREEN_TOAST_MS);
+  }
+
+  /** Reads the account list; a failed read keeps the previous list. */
+  async getUserList(): Promise<void> {
+    const busy = this.deps.showBusy();
+    const reply = await this.deps.service.getXmlData(RouterFile.admin, this.record);
+    busy.close();
+    if (!reply.ok) {
+      if (reply.error.kind !== 'not-sent') this.toast(LIST_FAILED);
+      return;
+    }
+    let users: AccountRecord[] | null;
+    try {
+      users = readUserList(this.deps.service.convertToJson(reply.value.body));
+    } catch {
+      return;
+    }
+    if (!users) return;
+    this.users = users;
+    this.onChange();
+  }
+
+  /** The record to hand the account editor: its slot becomes one above the highest. */
+  prepareEdit(user: AccountRecord): AccountRecord {
+    user.index = nextSlot(this.users);
+    return user;
+  }
+
+  /** Sends a power command (a read whose arrival makes the router act); signs out on success. */
+  async conirmationOperation(key: PowerKey): Promise<void> {
+    const busy = this.deps.showBusy();
+    const reply = await this.deps.service.getXmlData(POWER_COMMANDS[key].file, this.record);
+    busy.close();
+    if (reply.ok) {
+      await this.deps.signOut();
+      return;
+    }
+    if (reply.error.kind !== 'not-sent') this.toast(powerFailedMessage(key));
+  }
+
+  /** Deletes an account; on success its first row goes at once, without reading the list again. */
+  async deleteUser(username: string, password: string): Promise<void> {
+    const busy = this.deps.showBusy();
+    const reply = await this.deps.service.PostXML(
+      deleteUserDocument(username, password),
+      RouterFile.admin,
+      this.record,
+    );
+    busy.close();
+    if (!reply.ok) {
+      if (reply.error.kind !== 'not-sent') this.toast(DELETE_FAILED);
+      return;
+    }
+    const i = this.users.findIndex((u) => u.username === username);
+    if (i >= 0) this.users = [...this.users.slice(0, i), ...this.users.slice(i + 1)];
+    this.onChange();
+  }
+}
+
+/** The account editor's password change; true when the router took it (the user is signed out). */
+export async function changeAccountPassword(
+  deps: AdminDeps,
+  atIndex: string,
+  username: string,
+  password: string,
+): Promise<boolean> {
+  const busy = deps.showBusy();
+  const reply = await deps.service.PostXML(
+    changePasswordDocument(atIndex, username, password),
+    RouterFile.admin,
+    deps.service.udata,
+  );
+  busy.close();
+  if (!reply.ok) {
+    if (reply.error.kind !== 'not-sent') deps.toast(ADD_FAILED, SCREEN_TOAST_MS);
+    return false;
+  }
+  return true;
+}

@@ -1,0 +1,149 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RouterReply } from '../router/service';
+import type { SessionRecord } from '../router/session';
+import { convertXml } from '../router/xml';
+import { WirelessController, type WlanFields } from './wireless-controller';
+
+const RECORD: SessionRecord = {
+  username: 'u',
+  password: 'p',
+  Authrealm: 'r',
+  nonce: 'n',
+  AuthQop: 'auth',
+};
+const ok = (body: string): RouterReply => ({
+  ok: true,
+  value: { status: 200, statusText: 'OK', headers: {}, body },
+});
+const READ =
+  '<RGW><wlan_security><ssid>0061003b0062003b0063</ssid><WPA2-PSK><key>secret-key</key></WPA2-PSK></wlan_security></RGW>';
+
+function setUp() {
+  const events: string[] = [];
+  const service = {
+    udata: { ...RECORD },
+    getXmlData: vi.fn<(f: string, r: SessionRecord) => Promise<RouterReply>>(),
+    PostXML: vi.fn<(d: string, f: string, r: SessionRecord) => Promise<RouterReply>>(),
+    convertToJson: convertXml,
+    showToast: vi.fn(async (m: string) => void events.push(`toast ${m}`)),
+    showSuccessAlert: vi.fn(async (m: string) => void events.push(`alert ${m}`)),
+  };
+  const busy: Array<{ message?: string; limit?: number; closed: boolean }> = [];
+  const c = new WirelessController({
+    service,
+    showBusy: (message, limit) => {
+      const b = { message, limit, closed: false };
+      busy.push(b);
+      events.push(`busy ${message}`);
+      return {
+        close: async () => void (b.closed = true),
+      };
+    },
+    signOut: async () => void events.push('signOut'),
+  });
+  return { service, busy, events, c };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('reading name and key', () => {
+  it('fills all four fields; the overlay closes', async () => {
+    const { service, busy, c } = setUp();
+    service.getXmlData.mockResolvedValue(ok(READ));
+    expect(await c.getWSSettings()).toEqual({
+      ssid: 'a b;c',
+      key: 'secret-key',
+      ckey: 'secret-key',
+      oldKey: 'secret-key',
+    });
+    expect(service.getXmlData).toHaveBeenCalledWith('uapxb_wlan_security_settings', RECORD);
+    expect(busy).toEqual([{ message: 'Please wait...', limit: 5000, closed: true }]);
+  });
+
+  it.each<[string, RouterReply, boolean]>([
+    [
+      'a failed request closes the overlay at once',
+      { ok: false, error: { kind: 'status', message: 'x' } },
+      true,
+    ],
+    [
+      'a reply without the key leaves it to its limit',
+      ok('<RGW><wlan_security><ssid>61</ssid></wlan_security></RGW>'),
+      false,
+    ],
+    ['a body that is not XML leaves it to its limit', ok('not xml'), false],
+  ])('%s', async (_name, reply, closed) => {
+    const { service, busy, c } = setUp();
+    service.getXmlData.mockResolvedValue(reply);
+    expect(await c.getWSSettings()).toBeNull();
+    expect(busy[0]!.closed).toBe(closed);
+  });
+});
+
+describe('saving', () => {
+  const fields = (over: Partial<WlanFields> = {}): WlanFields => ({
+    ssid: 'Café',
+    key: 'new-key-1',
+    ckey: 'new-key-1',
+    oldKey: 'old-key-1',
+    ...over,
+  });
+
+  it('sends, signs out at once, then shows one success alert; the late reply changes nothing', async () => {
+    const { service, busy, events, c } = setUp();
+    let answer!: (r: RouterReply) => void;
+    service.PostXML.mockReturnValue(new Promise((r) => (answer = r)));
+    const saving = c.saveWSSettings(fields());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await saving).toBe(true);
+    expect(service.PostXML.mock.calls[0]![0]).toContain('<ssid>00430061006600e9</ssid>');
+    expect(events).toEqual([
+      'busy Saving...',
+      'signOut',
+      'alert Your Wi-Fi SSID/Password changed successfully. Please connect to the pocket Wi-Fi using new SSID/Password.',
+    ]);
+    answer({ ok: false, error: { kind: 'not-sent', message: 'gone' } });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(events).toHaveLength(3);
+    expect(busy[0]).toEqual({ message: 'Saving...', limit: 5000, closed: false });
+  });
+
+  it.each([
+    [{ ssid: '' }, 'Error:password or ssid can not be empty.'],
+    [{ key: 'short', ckey: 'short' }, 'Error: Please input a minimum of 8 characters.'],
+    [{ ckey: 'other-key' }, 'Error: Password mismatch.'],
+    [{ key: 'k'.repeat(64), ckey: 'k'.repeat(64) }, 'Error: Please input a valid WPA2 key.'],
+  ])('%j ends with its toast, sends nothing, stays signed in', async (over, toast) => {
+    const { service, events, c } = setUp();
+    expect(await c.saveWSSettings(fields(over))).toBe(false);
+    expect(events).toEqual([`toast ${toast}`]);
+    expect(service.PostXML).not.toHaveBeenCalled();
+  });
+
+  it('a request that cannot be issued: overlay closed, "error:" toast, no sign-out, no alert', async () => {
+    const { service, busy, events, c } = setUp();
+    service.PostXML.mockResolvedValue({
+      ok: false,
+      error: { kind: 'not-sent', message: 'The request could not be signed' },
+    });
+    const saving = c.saveWSSettings(fields());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await saving).toBe(false);
+    expect(busy[0]!.closed).toBe(true);
+    expect(events).toEqual(['busy Saving...', 'toast error:The request could not be signed']);
+  });
+
+  it('a quick failure from the router still signs out: only an unsent request keeps the session', async () => {
+    const { service, events, c } = setUp();
+    service.PostXML.mockResolvedValue({
+      ok: false,
+      error: { kind: 'status', status: 502, message: 'x' },
+    });
+    const saving = c.saveWSSettings(fields({ ckey: 'ignored', key: 'old-key-1' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await saving).toBe(true);
+    expect(events.slice(1, 2)).toEqual(['signOut']);
+    expect(service.PostXML.mock.calls[0]![0]).toContain('<key>old-key-1</key>');
+  });
+});

@@ -1,0 +1,91 @@
+import { RouterFile } from '../router/files';
+import type { RouterReply, AuthServiceProvider } from '../router/service';
+import type { SessionRecord } from '../router/session';
+import type { Busy } from '../ui/overlays';
+import { readWlanSecurity, SAVED_MESSAGE, saveError, wlanDocument } from './wireless-rules';
+
+/** Both overlays of this screen go by themselves at the latest after this long. */
+export const WLAN_BUSY_MS = 5000;
+
+export interface WirelessDeps {
+  service: Pick<
+    AuthServiceProvider,
+    'getXmlData' | 'PostXML' | 'convertToJson' | 'udata' | 'showToast' | 'showSuccessAlert'
+  >;
+  showBusy(message?: string, limitMs?: number): Busy;
+  signOut(): Promise<void> | void;
+}
+
+export interface WlanFields {
+  ssid: string;
+  key: string;
+  ckey: string;
+  oldKey: string;
+}
+
+/**
+ * The outcome if it is already known by the next task, else null: a request that fails before it
+ * could be sent is told apart from one under way without waiting for the router's answer.
+ */
+function settledSoon(p: Promise<RouterReply>): Promise<RouterReply | null> {
+  return Promise.race([p, new Promise<null>((resolve) => setTimeout(() => resolve(null), 0))]);
+}
+
+/** The Wi-Fi screen's requests: one read at creation, and the save that signs out. */
+export class WirelessController {
+  readonly udata: SessionRecord;
+
+  constructor(private readonly deps: WirelessDeps) {
+    this.udata = { ...deps.service.udata };
+  }
+
+  /**
+   * Reads name and key; null when the read brought none. A failed request closes the overlay at
+   * once; an answer without the key leaves it to its time limit.
+   */
+  async getWSSettings(): Promise<WlanFields | null> {
+    const busy = this.deps.showBusy('Please wait...', WLAN_BUSY_MS);
+    const reply = await this.deps.service.getXmlData(
+      RouterFile.uapxb_wlan_security_settings,
+      this.udata,
+    );
+    if (!reply.ok) {
+      busy.close();
+      return null;
+    }
+    let wlan;
+    try {
+      wlan = readWlanSecurity(this.deps.service.convertToJson(reply.value.body));
+    } catch {
+      return null;
+    }
+    if (!wlan) return null;
+    busy.close();
+    return { ssid: wlan.ssid, key: wlan.key, ckey: wlan.key, oldKey: wlan.key };
+  }
+
+  /**
+   * Checks, sends, signs out and tells the user to join the new network; the router's answer is
+   * never examined, since the link usually breaks while it applies the change. True when sent.
+   */
+  async saveWSSettings(f: WlanFields): Promise<boolean> {
+    const error = saveError(f.ssid, f.key, f.ckey, f.oldKey);
+    if (error) {
+      void this.deps.service.showToast(error);
+      return false;
+    }
+    const doc = wlanDocument(f.ssid, f.key);
+    const busy = this.deps.showBusy('Saving...', WLAN_BUSY_MS);
+    const early = await settledSoon(
+      this.deps.service.PostXML(doc, RouterFile.uapxb_wlan_security_settings, this.udata),
+    );
+    if (early && !early.ok && early.error.kind === 'not-sent') {
+      busy.close();
+      void this.deps.service.showToast('error:' + early.error.message);
+      return false;
+    }
+    await this.deps.signOut();
+    void this.deps.service.showSuccessAlert(SAVED_MESSAGE);
+    return true;
+  }
+}
