@@ -8,6 +8,13 @@ import {
   type CertKind,
   type UpdateServer,
 } from '../simulator/update-server';
+import { IDBFactory } from 'fake-indexeddb';
+import { WebCustomPlugin } from '../src/platform/custom-plugin';
+import { FetchHttpClient } from '../src/platform/fetch-http';
+import { WEB_MANIFEST_PATH, webImageUrl } from '../src/platform';
+import { IndexedDBFileStore } from '../src/platform/web-files';
+import { emptySession } from '../src/router/session';
+import { DOWNLOAD_FAILED_TEXT, FirmwareUpdater } from '../src/update/updater';
 import { createAppServer, type AppServer } from './app-server';
 
 const IMAGE = Buffer.alloc(200_000, 7);
@@ -193,4 +200,98 @@ it('without update routes, /update/ is refused', async () => {
   } finally {
     await bare.stop();
   }
+});
+
+describe('the app through these routes', () => {
+  const NAME = 'v1.5.bin';
+  function app() {
+    const toasts: string[] = [];
+    const uploads: Uint8Array[] = [];
+    const files = new IndexedDBFileStore({
+      indexedDB: new IDBFactory(),
+      mapUrl: (u) => base + webImageUrl(u),
+    });
+    const updater = new FirmwareUpdater({
+      service: {
+        udata: emptySession(),
+        devicename: 'PW-310',
+        gateway: '127.0.0.1:9',
+        jsonSFUpgradeFileUrl: 'https://updates.example/upgrade.json',
+        getXmlData: async () => ({
+          ok: true,
+          value: {
+            status: 200,
+            statusText: 'OK',
+            headers: {},
+            body: '<RGW><sysinfo><version_num>V1.4</version_num><version_date>d0</version_date></sysinfo></RGW>',
+          },
+        }),
+        showToast: async (m) => void toasts.push(m),
+        showSuccessAlert: async () => undefined,
+      },
+      plugin: new WebCustomPlugin(),
+      http: {
+        upload: async (req) => {
+          uploads.push(req.data);
+          return { ok: true, value: { status: 200, statusText: 'OK', headers: {}, body: '' } };
+        },
+      },
+      updateHttp: new FetchHttpClient({ mapUrl: () => base + WEB_MANIFEST_PATH }),
+      files,
+      preferenceStore: { clear: async () => undefined },
+      events: { publish: () => undefined },
+      ui: { showBusy: () => ({ close: () => undefined }), showAlert: () => undefined },
+    });
+    return { updater, files, toasts, uploads };
+  }
+  beforeEach(() => {
+    up.setManifest({
+      version: 'V1.5',
+      vdate: 'd1',
+      url: up.url('/img/v1.5.bin'),
+      devicename: 'PW-310',
+      fname: NAME,
+      size: IMAGE.length,
+      sha256: createHash('sha256').update(IMAGE).digest('hex'),
+    });
+  });
+
+  it('a good chain: the image is stored and uploaded as published', async () => {
+    const a = app();
+    a.updater.checkSWUpgrade();
+    await a.updater.settled();
+    expect(a.toasts).toEqual([]);
+    expect(a.uploads).toHaveLength(1);
+    expect(Buffer.from(a.uploads[0]!).equals(IMAGE)).toBe(true);
+  });
+
+  it.each<CertKind>(['self-signed', 'wrong-name', 'unknown-ca'])(
+    'a %s manifest server: nothing fetched past it, nothing shown',
+    async (kind) => {
+      up.useCert(kind);
+      const a = app();
+      a.updater.checkSWUpgrade();
+      await a.updater.settled();
+      expect([a.toasts, a.uploads]).toEqual([[], []]);
+      expect(up.requests).toEqual([]);
+    },
+  );
+
+  it.each<CertKind>(['self-signed', 'wrong-name', 'unknown-ca'])(
+    'a %s image server: the download toast and no file',
+    async (kind) => {
+      const a = app();
+      const download = a.files.download.bind(a.files);
+      a.files.download = (...args) => {
+        up.useCert(kind);
+        return download(...args);
+      };
+      a.updater.checkSWUpgrade();
+      await a.updater.settled();
+      expect(a.toasts).toEqual([DOWNLOAD_FAILED_TEXT]);
+      expect(a.uploads).toEqual([]);
+      expect(await a.files.exists(NAME)).toBe(false);
+      expect(await a.files.exists(`${NAME}.xxx`)).toBe(false);
+    },
+  );
 });
