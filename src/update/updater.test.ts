@@ -321,6 +321,8 @@ describe('one update at a time', () => {
     vi.useFakeTimers();
     let releaseUpload: (() => void) | null = null;
     const r = rig({
+      // No digest: its work runs off the thread, outside the fake clock.
+      manifest: { ...newer, sha256: undefined },
       upload: () =>
         releaseUpload === null
           ? new Promise((resolve) => (releaseUpload = () => resolve(ok(''))))
