@@ -12,6 +12,8 @@ import { ionicFeedback } from './ui/overlays';
 import './app/shell';
 import './app/login-page';
 import type { AppShell } from './app/shell';
+import { installFirmwareUpdate } from './update/install';
+import { screens } from './screens';
 
 setUpIonic();
 
@@ -24,7 +26,9 @@ const service = new AuthServiceProvider({
   log: (line) => console.debug(line),
 });
 const shell = document.querySelector('app-shell') as AppShell;
+shell.screens = screens;
 shell.ctx = { service, platform, events: new EventBus() };
+installFirmwareUpdate(shell.ctx);
 
 // The browser tests drive the running app through its context, as the phone shells would.
 (window as unknown as { __app?: unknown }).__app = { ctx: shell.ctx };

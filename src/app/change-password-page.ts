@@ -8,7 +8,7 @@ import {
 } from './change-password-rules';
 import { showAlert, showBusy } from '../ui/overlays';
 import { backTitleBar } from '../ui/title-bar';
-import { PageElement } from '../ui/page';
+import { PageElement } from './page';
 import { fieldMessages, passwordField } from '../ui/password-field';
 import { signOut } from './session';
 
@@ -49,7 +49,7 @@ export class ChangePasswordPage extends PageElement {
     const busy = showBusy();
     const doc = accountDocument(service.factoryCredential, this.password);
     const reply = await service.PostXML(doc, RouterFile.admin, service.udata);
-    await busy.close();
+    busy.close();
     if (!reply.ok) return;
     await this.changeQuickSetUpStatus();
   }
@@ -59,7 +59,7 @@ export class ChangePasswordPage extends PageElement {
     const busy = showBusy();
     // Still signed with the old password: the router checks the session it issued.
     const reply = await service.PostXML(QUICK_SETUP_DOCUMENT, RouterFile.admin, service.udata);
-    await busy.close();
+    busy.close();
     if (!reply.ok) return;
     await showAlert({
       header: 'Success',

@@ -5,7 +5,8 @@ import { RouterFile } from '../router/files';
 import { readNumber, textAt } from '../router/tree';
 import { sessionToJson, type SessionRecord } from '../router/session';
 import { showBusy } from '../ui/overlays';
-import { PageElement, inputValue } from '../ui/page';
+import { PageElement } from './page';
+import { inputValue } from '../ui/input';
 import { legalFooter } from '../ui/legal';
 import { DEVICE_VERSION, ISLOGEDIN, LOGIN_DATA, UDATA } from './keys';
 import { readTree } from './bridge';
@@ -75,11 +76,11 @@ export class LoginPage extends PageElement {
     }
     if (!found.ok) {
       this.error = 'unavailable' in found ? 'please check wifi connection' : found.error;
-      await busy.close();
+      busy.close();
       return;
     }
     service.gateway = found.value;
-    await busy.close();
+    busy.close();
     await this.proceedLogin();
   }
 
@@ -92,19 +93,19 @@ export class LoginPage extends PageElement {
     const challenge = await service.login();
     if (!challenge.ok) {
       this.error = 'No connection';
-      await busy.close();
+      busy.close();
       return;
     }
     const header = headerValue(challenge.value.headers, 'WWW-Authenticate');
     if (header === undefined) {
-      await busy.close();
+      busy.close();
       this.error = 'please check wifi connection';
       return;
     }
     const parsed = parseChallenge(header);
     if (!parsed) {
       this.error = 'No connection';
-      await busy.close();
+      busy.close();
       return;
     }
     const signIn = await service.authentication(
@@ -116,7 +117,7 @@ export class LoginPage extends PageElement {
     );
     if (!signIn.ok || signIn.value.status !== 200) {
       this.error = 'Invalid username or password';
-      await busy.close();
+      busy.close();
       return;
     }
     const record: SessionRecord = {
@@ -134,7 +135,7 @@ export class LoginPage extends PageElement {
         // Remembering is a convenience; the sign-in itself goes on.
       }
     }
-    await busy.close();
+    busy.close();
     await this.getDeviceSoftVersion(record);
   }
 
@@ -149,17 +150,17 @@ export class LoginPage extends PageElement {
     );
     const version = tree ? textAt(tree, 'RGW/sysinfo/version_num') : undefined;
     if (version === undefined) {
-      await busy.close();
+      busy.close();
       return;
     }
     try {
       await this.ctx.platform.preferenceStore.set(DEVICE_VERSION, version);
       await this.ctx.platform.preferenceStore.set(UDATA, sessionToJson(record));
     } catch {
-      await busy.close();
+      busy.close();
       return;
     }
-    await busy.close();
+    busy.close();
     await this.checkQuickSetUp(record);
   }
 
@@ -172,7 +173,7 @@ export class LoginPage extends PageElement {
       RouterFile.qs_complete,
       record,
     );
-    await busy.close();
+    busy.close();
     if (!tree) return;
     const factory = this.ctx.service.factoryCredential;
     const qs = textAt(tree, 'RGW/management/qs_complete');

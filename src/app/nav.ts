@@ -1,25 +1,41 @@
 import { modalController } from '@ionic/core/components';
+import { dismissWhenShown, topOverlay, trackOverlay } from '../ui/overlays';
 
-/** Screens after the sign-in screen load on demand, so the first screen stays small. */
-const loaders: Record<string, () => Promise<unknown>> = {
-  'page-change-password': () => import('./change-password-page'),
-  'page-home': () => import('../dashboard/home-page'),
-  'page-info': () => import('../dashboard/info-page'),
-};
+/** Each screen's selector and the loader that defines it; the composition root owns the table. */
+export type ScreenTable = Readonly<Record<string, () => Promise<unknown>>>;
 
-async function ensureDefined(selector: string): Promise<void> {
-  if (customElements.get(selector)) return;
-  const load = loaders[selector];
-  if (!load) throw new Error(`Unknown screen ${selector}`);
-  await load();
+/** How a modal screen closed: what it handed back, and why ("signout", "backbutton", …). */
+export interface ModalResult {
+  data?: unknown;
+  role?: string;
 }
 
-/** The one navigation stack, held by the app shell. */
+// Ionic defines ion-modal only when a screen first opens one.
+const defineModal = () =>
+  import('@ionic/core/components/ion-modal.js').then((m) => m.defineCustomElement());
+
+/** The one navigation stack, held by the app shell, and the modal screens above it. */
 export class Navigation {
-  constructor(private readonly nav: HTMLIonNavElement) {}
+  constructor(
+    private readonly nav: HTMLIonNavElement,
+    private readonly screens: ScreenTable,
+  ) {}
+
+  /** Loads a screen's code the first time it is needed. */
+  async ensureDefined(selector: string): Promise<void> {
+    if (customElements.get(selector)) return;
+    const load = this.screens[selector];
+    if (!load) throw new Error(`Unknown screen ${selector}`);
+    await load();
+  }
+
+  /** Loads screens' code ahead of need (idle time after the first paint); failures are ignored. */
+  warm(selectors: readonly string[]): void {
+    for (const s of selectors) void this.ensureDefined(s).catch(() => undefined);
+  }
 
   async push(selector: string, params: Record<string, unknown>): Promise<void> {
-    await ensureDefined(selector);
+    await this.ensureDefined(selector);
     await this.nav.push(selector, params);
   }
 
@@ -29,7 +45,7 @@ export class Navigation {
 
   /** Drops every screen of the stack and makes this one the root. */
   async setRoot(selector: string, params: Record<string, unknown>): Promise<void> {
-    await ensureDefined(selector);
+    await this.ensureDefined(selector);
     await this.nav.setRoot(selector, params);
   }
 
@@ -37,8 +53,49 @@ export class Navigation {
     return this.nav.canGoBack();
   }
 
+  /**
+   * Opens a modal screen with `props` set on its element; resolves when it has closed. The back
+   * button and sign-out close it too.
+   */
+  async openModal(selector: string, props: Record<string, unknown>): Promise<ModalResult> {
+    let closedAs: string | null = null;
+    let shown: Promise<unknown> | null = null;
+    let modal: HTMLIonModalElement | null = null;
+    const untrack = trackOverlay('modal', (role) => {
+      closedAs = role;
+      if (modal && shown) void dismissWhenShown({ el: modal, shown }, role);
+    });
+    try {
+      await Promise.all([defineModal(), this.ensureDefined(selector)]);
+      modal = await modalController.create({ component: selector, componentProps: props });
+    } catch (e) {
+      untrack();
+      throw e;
+    }
+    if (closedAs !== null) {
+      modal.remove();
+      untrack();
+      return { role: closedAs };
+    }
+    const done = modal.onDidDismiss().then((r) => {
+      untrack();
+      return { data: r.data as unknown, role: r.role };
+    });
+    shown = modal.present();
+    await shown;
+    return done;
+  }
+
+  /** Closes the modal screen that `screen` is shown in, handing `data` to its opener. */
+  async closeModal(screen: Element, data?: unknown, role?: string): Promise<void> {
+    const modal = screen.closest('ion-modal');
+    await modal?.dismiss(data, role).catch(() => false);
+  }
+
   /** Closes every open modal screen (compose, contact picker, account editor). */
   async closeModals(): Promise<void> {
+    // Also those still loading, which would otherwise appear over the sign-in screen.
+    for (let t = topOverlay('modal'); t; t = topOverlay('modal')) t.close('signout');
     for (let top = await modalController.getTop(); top; top = await modalController.getTop()) {
       // A modal that refuses to close must not hold the sign-out in this loop for ever.
       if (!(await top.dismiss(undefined, 'signout').catch(() => false))) break;

@@ -10,13 +10,17 @@ import { html, LitElement } from 'lit';
 import type { AppContext } from './context';
 import { GOTO_LOGIN_PAGE } from './events';
 import { ISLOGEDIN, readSignedInFlag } from './keys';
-import { Navigation } from './nav';
-import { confirm, showBusy } from '../ui/overlays';
+import { Navigation, type ScreenTable } from './nav';
+import { confirm, isClosing, showBusy, topOverlay, type OverlayKind } from '../ui/overlays';
 
 export const PUSH_TOPIC = 'vantrel-router';
 
 /** Above Ionic's own overlay handler (100), so the app's order of closing decides. */
 const BACK_RULE_PRIORITY = 150;
+
+interface OverlayController {
+  getTop(): Promise<{ dismiss(data?: unknown, role?: string): Promise<boolean> } | undefined>;
+}
 
 type ShellContext = Omit<AppContext, 'nav'> & { nav?: Navigation };
 
@@ -27,6 +31,8 @@ type ShellContext = Omit<AppContext, 'nav'> & { nav?: Navigation };
 export class AppShell extends LitElement {
   static override properties = { ctx: { attribute: false } };
   declare ctx: ShellContext;
+  /** The screens the stack may show, handed over by the composition root. */
+  screens: ScreenTable = {};
   /** The screen at the bottom of the stack; unset until the signed-in flag has been read. */
   rootPage: string | undefined;
   private started = false;
@@ -41,7 +47,7 @@ export class AppShell extends LitElement {
 
   protected override async firstUpdated(): Promise<void> {
     const navEl = this.querySelector('ion-nav') as HTMLIonNavElement;
-    this.ctx.nav = new Navigation(navEl);
+    this.ctx.nav = new Navigation(navEl, this.screens);
     const ctx = this.ctx as AppContext;
     // Construction: join the push topic and listen for the sign-out event before anything else.
     ctx.platform.push.subscribeToTopic(PUSH_TOPIC).catch(() => undefined);
@@ -70,10 +76,15 @@ export class AppShell extends LitElement {
     this.rootPage = signedIn ? 'page-home' : 'page-login';
     await ctx.nav.setRoot(this.rootPage, { ctx });
     platform.push.onNotification(() => void this.onPushNotice(ctx));
+    // Every press is taken here and queued: the toolkit's own dispatch drops a press that
+    // arrives while it is still handling the one before.
+    document.addEventListener('backbutton', () => this.pressBack(ctx));
+    // Above the toolkit's own handlers, so that only the rule below decides what a press closes.
     document.addEventListener('ionBackButton', (ev) => {
-      (
-        ev as CustomEvent<{ register(p: number, h: () => Promise<void> | void): void }>
-      ).detail.register(BACK_RULE_PRIORITY, () => this.backRule(ctx));
+      (ev as CustomEvent<{ register(p: number, h: () => void): void }>).detail.register(
+        BACK_RULE_PRIORITY,
+        () => undefined,
+      );
     });
     await platform.statusBar.styleDefault().catch(() => undefined);
   }
@@ -82,7 +93,7 @@ export class AppShell extends LitElement {
     const busy = showBusy();
     const found = await ctx.platform.customPlugin.getGateway().catch(() => null);
     if (found?.ok) ctx.service.gateway = found.value;
-    await busy.close();
+    busy.close();
   }
 
   private async onPushNotice(ctx: AppContext): Promise<void> {
@@ -95,19 +106,33 @@ export class AppShell extends LitElement {
     if (signedIn) ctx.service.checkSWUpgrade();
   }
 
+  private backPresses: Promise<void> = Promise.resolve();
+
+  /** Queues a press: one at a time, each on what is on top once the one before it is done. */
+  pressBack(ctx: AppContext): void {
+    this.backPresses = this.backPresses.then(() => this.backRule(ctx)).catch(() => undefined);
+  }
+
   /** The hardware back button: close what is on top, else go back, else offer to exit. */
   async backRule(ctx: AppContext): Promise<void> {
-    const overlays = [loadingController, modalController, toastController];
-    for (const c of overlays) {
-      const top = await c.getTop();
-      if (top) {
-        await top.dismiss(undefined, 'backbutton');
+    // Overlays count from the moment they are asked for, so one still appearing is closed too.
+    const order: Array<[OverlayKind | null, OverlayController]> = [
+      ['busy', loadingController],
+      ['modal', modalController],
+      ['toast', toastController],
+      ['alert', alertController],
+      [null, actionSheetController],
+      [null, popoverController],
+    ];
+    for (const [kind, c] of order) {
+      const tracked = kind ? topOverlay(kind) : undefined;
+      if (tracked) {
+        tracked.close();
         return;
       }
-    }
-    for (const c of [alertController, actionSheetController, popoverController]) {
+      // Overlays the toolkit made by itself (a select's alert, an action sheet).
       const top = await c.getTop();
-      if (top) {
+      if (top && !isClosing(top)) {
         await top.dismiss(undefined, 'backbutton');
         return;
       }
@@ -116,7 +141,8 @@ export class AppShell extends LitElement {
       await ctx.nav.pop();
       return;
     }
-    await confirm('Press OK to exit Application?', () => ctx.platform.exit.exit());
+    // Not awaited: the confirmation counts as open from here, so the next press closes it.
+    void confirm('Press OK to exit Application?', () => ctx.platform.exit.exit());
   }
 }
 

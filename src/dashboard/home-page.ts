@@ -12,34 +12,55 @@ import { sessionFromJson } from '../router/session';
 import { textAt, type RouterNode } from '../router/tree';
 import { legalFooter } from '../ui/legal';
 import { showBusy, type Busy } from '../ui/overlays';
-import { PageElement } from '../ui/page';
+import { PageElement } from '../app/page';
 import { badgeText, mobileNumberTitle, unreadCount } from './home-rules';
 import { initialHomeState, type HomeState } from './home-state';
 import { HomePoll } from './home-poll';
-import { appLogo, imageUrl } from '../ui/images';
+import './history-card';
+import { sampleOf, withSample, type HistorySample } from './history-rules';
+import { MessageNotices } from './notice-watch';
+import { appLogo, decorativeIcon, imageUrl } from '../ui/images';
 
 /** The live hub: polls "status1" every 10 s and opens the other screens. */
 export class HomePage extends PageElement {
-  static override properties = { ...PageElement.properties, state: { state: true } };
+  static override properties = {
+    ...PageElement.properties,
+    state: { state: true },
+    history: { state: true },
+  };
   declare state: HomeState;
+  /** The last hour of applied answers, for the history card; kept by this screen alone. */
+  declare history: HistorySample[];
+  private notices: MessageNotices | undefined;
   private poll: HomePoll | undefined;
   private busy: Busy | undefined;
 
   constructor() {
     super();
     this.state = initialHomeState();
+    this.history = [];
   }
 
   override connectedCallback(): void {
     super.connectedCallback();
     if (this.poll) return;
     this.busy = showBusy();
+    this.notices = new MessageNotices({
+      port: this.ctx.platform.notifications,
+      store: this.ctx.platform.deviceStore,
+      isHidden: () => document.visibilityState === 'hidden',
+    });
+    void this.notices.load();
     this.poll = new HomePoll({
       service: this.ctx.service,
       readRecord: async () => sessionFromJson(await this.ctx.platform.preferenceStore.get(UDATA)),
       signOut: () => void signOut(this.ctx),
-      closeBusy: () => void this.closeBusy(),
-      onState: (state) => (this.state = state),
+      closeBusy: () => this.closeBusy(),
+      onState: (state) => {
+        this.state = state;
+        this.history = withSample(this.history, sampleOf(state, Date.now()));
+        this.notices?.observe(state.message?.sms_unread_long_num);
+      },
     });
     void this.poll.start();
   }
@@ -47,13 +68,13 @@ export class HomePage extends PageElement {
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.poll?.stop();
-    void this.closeBusy();
+    this.closeBusy();
   }
 
-  private async closeBusy(): Promise<void> {
+  private closeBusy(): void {
     const b = this.busy;
     this.busy = undefined;
-    await b?.close();
+    b?.close();
   }
 
   getData(): void {
@@ -68,7 +89,7 @@ export class HomePage extends PageElement {
     // Before any answer the inbox is handed 0.
     this.ctx.service.newSMSCount =
       this.state.counter > 0 ? unreadCount(this.state.message?.sms_unread_long_num) : 0;
-    // The messages screen arrives with its own work; until then the tile opens nothing.
+    void this.ctx.nav.push('page-sms-device-inbox', { ctx: this.ctx });
   }
   goToWirelessPage(): void {
     // The Wi-Fi settings screen arrives with its own work.
@@ -106,7 +127,7 @@ export class HomePage extends PageElement {
     // No badge before the first applied answer.
     const unread = live ? badgeText(s.message?.sms_unread_long_num) : '';
     const devices = live ? badgeText(textAt(s.device_management, 'nr_connected_dev')) : '';
-    const icon = (i: string, cls = '') => html`<ion-icon class=${cls} .icon=${i}></ion-icon>`;
+    const icon = decorativeIcon;
     const img = (path: string) => html`<img src=${imageUrl(path)} alt="" />`;
     return html`
       <ion-header>
@@ -147,6 +168,7 @@ export class HomePage extends PageElement {
           ${this.tile('Device Info', icon(informationCircleOutline, 'large'), () => this.viewDeviceInfo())}
           ${this.tile('Device List', icon(callOutline), () => this.viewCDeviceList(), devices)}
         </div>
+        <home-history-card .samples=${this.history} .notices=${this.notices}></home-history-card>
       </ion-content>
       ${legalFooter}
     `;

@@ -5,7 +5,7 @@ import { defineCustomElement as defineCardTitle } from '@ionic/core/components/i
 import { html } from 'lit';
 import type { RouterRecord } from '../router/tree';
 import { backTitleBar } from '../ui/title-bar';
-import { PageElement } from '../ui/page';
+import { PageElement } from '../app/page';
 import { infoCards } from './info-rules';
 
 /** The router's identity, local network, cellular connection and Wi-Fi, from the home snapshot. */
@@ -16,24 +16,27 @@ export class InfoPage extends PageElement {
 
   protected override render() {
     const cards = infoCards(this.deviceInfo ?? {});
+    // Text alone takes no focus, so the cards sit in a focusable region a keyboard can scroll.
     return html`
       ${backTitleBar('Device Info')}
       <ion-content class="ion-padding info-content">
-        ${cards.map(
-          (card) =>
-            html`<ion-card class="info-card">
-              <ion-card-header><ion-card-title>${card.header}</ion-card-title></ion-card-header>
-              <ion-card-content>
-                ${card.lines.map(
-                  (line) =>
-                    html`<div class="info-line">
-                      <div class="info-label">${line.label}</div>
-                      <div class="info-value">${line.value}</div>
-                    </div>`,
-                )}
-              </ion-card-content>
-            </ion-card>`,
-        )}
+        <div class="info-cards" tabindex="0" role="region" aria-label="Device Info">
+          ${cards.map(
+            (card) =>
+              html`<ion-card class="info-card">
+                <ion-card-header><ion-card-title>${card.header}</ion-card-title></ion-card-header>
+                <ion-card-content>
+                  ${card.lines.map(
+                    (line) =>
+                      html`<div class="info-line">
+                        <div class="info-label">${line.label}</div>
+                        <div class="info-value">${line.value}</div>
+                      </div>`,
+                  )}
+                </ion-card-content>
+              </ion-card>`,
+          )}
+        </div>
       </ion-content>
     `;
   }

@@ -8,36 +8,195 @@ const defineToast = () =>
 const defineAlert = () =>
   import('@ionic/core/components/ion-alert.js').then((m) => m.defineCustomElement());
 
-/** A busy overlay that can be closed before it has finished appearing, and closed twice. */
-export interface Busy {
-  close(): Promise<void>;
+/** What the back rule may close, in the order it looks for them. */
+export type OverlayKind = 'busy' | 'modal' | 'toast' | 'alert';
+
+/** An overlay that has been asked for and is not gone yet. */
+export interface OpenOverlay {
+  readonly kind: OverlayKind;
+  /** Starts closing it; it leaves the list at once, whatever its element is doing. */
+  close(role?: string): void;
 }
 
-/** Shows the busy overlay ("Please wait..." unless told otherwise), with an optional time limit. */
-export function showBusy(message = 'Please wait...', durationMs?: number): Busy {
-  const made = loadingController.create({
-    message,
-    ...(durationMs ? { duration: durationMs } : {}),
-  });
-  const shown = made.then(async (el) => {
-    await el.present();
-    return el;
-  });
-  let closed = false;
-  return {
-    async close() {
-      if (closed) return;
-      closed = true;
-      const el = await shown.catch(() => null);
-      await el?.dismiss().catch(() => false);
+/**
+ * Every overlay from the moment it is asked for until it is gone. Ionic's controllers only know
+ * an overlay once its element exists, so a back press during the first frames of an alert would
+ * miss it; this list does not.
+ */
+const open: OpenOverlay[] = [];
+
+/** Puts an overlay on the list; the returned function takes it off (idempotent). */
+export function trackOverlay(kind: OverlayKind, close: (role: string) => void): () => void {
+  let gone = false;
+  const entry: OpenOverlay = {
+    kind,
+    close: (role = 'backbutton') => {
+      untrack();
+      close(role);
     },
   };
+  const untrack = () => {
+    if (gone) return;
+    gone = true;
+    const i = open.indexOf(entry);
+    if (i >= 0) open.splice(i, 1);
+  };
+  open.push(entry);
+  return untrack;
 }
 
-export async function showToastMessage(message: string, durationMs: number): Promise<void> {
-  await defineToast();
-  const t = await toastController.create({ message, duration: durationMs, position: 'bottom' });
-  await t.present();
+/** The newest open overlay of `kind`, if any. */
+export function topOverlay(kind: OverlayKind): OpenOverlay | undefined {
+  for (let i = open.length - 1; i >= 0; i--) if (open[i]!.kind === kind) return open[i];
+  return undefined;
+}
+
+const closing = new WeakSet<object>();
+
+/**
+ * Whether an overlay element is already on its way out: the toolkit still reports it as the
+ * top overlay until its leaving animation ends, and it must not take a second back press.
+ */
+export function isClosing(el: object): boolean {
+  return closing.has(el);
+}
+
+interface Dismissable {
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+/** A toolkit overlay and its presentation, which must end before it can be dismissed. */
+interface Presented<T extends Dismissable> {
+  el: T;
+  shown: Promise<unknown>;
+}
+
+/**
+ * Dismisses once the presentation has ended: the toolkit refuses to dismiss an overlay that
+ * is still being presented, which would leave it up for good.
+ */
+export function dismissWhenShown<T extends Dismissable>(
+  p: Presented<T>,
+  role?: string,
+): Promise<boolean> {
+  closing.add(p.el);
+  return p.shown.then(() => p.el.dismiss(undefined, role)).catch(() => false);
+}
+
+/** A handle on the busy overlay; closing it twice, or after the overlay went, does nothing. */
+export interface Busy {
+  close(): void;
+}
+
+/**
+ * The one busy overlay. Its element is made and presented without anyone waiting for it: the
+ * work it announces starts at once. When the last holder lets go, it stays up until the current
+ * task's follow-up work has run, so a flow that closes it and shows it again for its next step
+ * keeps one overlay on screen, with no second appearing animation.
+ */
+class BusyOverlay {
+  /** The element once made, and its presentation; null while no overlay is asked for. */
+  private el: Promise<Presented<HTMLIonLoadingElement> | null> | null = null;
+  private readonly holders = new Set<object>();
+  private hideTimer: ReturnType<typeof setTimeout> | undefined;
+  private untrack: (() => void) | null = null;
+  private message = '';
+
+  show(message: string, limitMs?: number): Busy {
+    const holder = {};
+    this.holders.add(holder);
+    this.message = message;
+    if (this.hideTimer !== undefined) {
+      clearTimeout(this.hideTimer);
+      this.hideTimer = undefined;
+    }
+    if (this.el) {
+      const current = this.el;
+      void current.then((p) => {
+        if (p && this.el === current) p.el.message = this.message;
+      });
+    } else {
+      this.untrack = trackOverlay('busy', () => this.closeAll());
+      this.el = loadingController
+        .create({ message })
+        .then((el) => ({ el, shown: el.present().catch(() => undefined) }))
+        .catch(() => null);
+    }
+    const limit =
+      limitMs !== undefined && limitMs > 0
+        ? setTimeout(() => this.release(holder), limitMs)
+        : undefined;
+    return {
+      close: () => {
+        if (limit !== undefined) clearTimeout(limit);
+        this.release(holder);
+      },
+    };
+  }
+
+  private release(holder: object): void {
+    if (!this.holders.delete(holder) || this.holders.size > 0) return;
+    // A macrotask: the flow's next step, if any, asks for the overlay again before it runs.
+    this.hideTimer = setTimeout(() => {
+      this.hideTimer = undefined;
+      if (this.holders.size === 0) this.closeAll();
+    }, 0);
+  }
+
+  /** Takes the overlay down now, whoever holds it (the back button does this). */
+  private closeAll(): void {
+    this.holders.clear();
+    if (this.hideTimer !== undefined) clearTimeout(this.hideTimer);
+    this.hideTimer = undefined;
+    this.untrack?.();
+    this.untrack = null;
+    const el = this.el;
+    this.el = null;
+    void el?.then((p) => p && dismissWhenShown(p));
+  }
+}
+
+const busyOverlay = new BusyOverlay();
+
+/**
+ * Shows the busy overlay ("Please wait..." unless told otherwise), with an optional time limit
+ * after which this handle lets go of it. Never wait for it: the overlay draws itself.
+ */
+export function showBusy(message = 'Please wait...', limitMs?: number): Busy {
+  return busyOverlay.show(message, limitMs);
+}
+
+/** Presents a toolkit overlay made by `make`, tracked from this call until it has gone. */
+function presentTracked<T extends HTMLIonToastElement | HTMLIonAlertElement>(
+  kind: OverlayKind,
+  make: () => Promise<T>,
+): Promise<void> {
+  let closedAs: string | null = null;
+  let presented: Presented<T> | null = null;
+  const untrack = trackOverlay(kind, (role) => {
+    closedAs = role;
+    if (presented) void dismissWhenShown(presented, role);
+  });
+  return make()
+    .then(async (el) => {
+      void el.onDidDismiss().then(untrack);
+      // Closed while it was being made: it never appears.
+      if (closedAs !== null) {
+        el.remove();
+        untrack();
+        return;
+      }
+      presented = { el, shown: el.present() };
+      await presented.shown;
+    })
+    .catch(() => untrack());
+}
+
+export function showToastMessage(message: string, durationMs: number): Promise<void> {
+  return presentTracked('toast', async () => {
+    await defineToast();
+    return toastController.create({ message, duration: durationMs, position: 'bottom' });
+  });
 }
 
 export interface AlertButton {
@@ -46,20 +205,21 @@ export interface AlertButton {
   handler?: () => void;
 }
 
-export async function showAlert(opts: {
+export function showAlert(opts: {
   header: string;
   subHeader?: string;
   message: string;
   buttons: AlertButton[];
 }): Promise<void> {
-  await defineAlert();
-  const a = await alertController.create({
-    header: opts.header,
-    ...(opts.subHeader ? { subHeader: opts.subHeader } : {}),
-    message: opts.message,
-    buttons: opts.buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
+  return presentTracked('alert', async () => {
+    await defineAlert();
+    return alertController.create({
+      header: opts.header,
+      ...(opts.subHeader ? { subHeader: opts.subHeader } : {}),
+      message: opts.message,
+      buttons: opts.buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
+    });
   });
-  await a.present();
 }
 
 /** "Please Confirm" with "CANCEL" (only closes) and "OK" (runs the action). */

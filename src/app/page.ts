@@ -1,5 +1,5 @@
 import { LitElement } from 'lit';
-import type { AppContext } from '../app/context';
+import type { AppContext } from './context';
 
 /**
  * Base of every screen: light DOM, so Ionic's page structure (header, content, footer) works
@@ -17,10 +17,4 @@ export class PageElement extends LitElement {
     super.connectedCallback();
     this.classList.add('ion-page');
   }
-}
-
-/** The value of an ion-input event, as text. */
-export function inputValue(e: Event): string {
-  const v = (e.target as HTMLIonInputElement).value;
-  return v === null || v === undefined ? '' : String(v);
 }

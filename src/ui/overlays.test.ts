@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+/** A loading element whose appearing animation takes 300 ms and whose leaving one never ends. */
+interface FakeLoading {
+  message: string;
+  presented: number;
+  dismissed: number;
+  present(): Promise<void>;
+  dismiss(): Promise<boolean>;
+}
+
+const made: FakeLoading[] = [];
+
+vi.mock('@ionic/core/components', () => ({
+  loadingController: {
+    create: async ({ message }: { message: string }) => {
+      const el: FakeLoading = {
+        message,
+        presented: 0,
+        dismissed: 0,
+        present() {
+          el.presented++;
+          return new Promise<void>((r) => setTimeout(r, 300));
+        },
+        dismiss() {
+          el.dismissed++;
+          return new Promise<boolean>(() => undefined);
+        },
+      };
+      made.push(el);
+      return el;
+    },
+  },
+  alertController: {},
+  toastController: {},
+}));
+
+const { showBusy, topOverlay } = await import('./overlays');
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  made.length = 0;
+});
+afterEach(() => {
+  vi.runAllTimers();
+  vi.useRealTimers();
+});
+
+/** Lets the element's creation (a promise chain) settle without moving the clock. */
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+/** Ends the appearing animations, after which a let-go overlay can be dismissed. */
+const animationsEnd = async () => {
+  await settle();
+  await vi.advanceTimersByTimeAsync(300);
+  await settle();
+};
+
+describe('busy overlay', () => {
+  it('returns at once and closes without waiting for its animations', async () => {
+    const busy = showBusy();
+    // Nothing to await: close() is synchronous while the overlay is still appearing.
+    busy.close();
+    await settle();
+    vi.advanceTimersByTime(0);
+    expect(topOverlay('busy')).toBeUndefined();
+    expect(made[0]!.dismissed).toBe(0);
+    // Dismissed as soon as the toolkit allows it (after its presentation), not left up.
+    await animationsEnd();
+    expect(made).toHaveLength(1);
+    expect(made[0]!.dismissed).toBe(1);
+  });
+
+  it('stays up, one element, when a flow closes it and shows it again for its next step', async () => {
+    let busy = showBusy();
+    for (const step of ['challenge', 'sign-in', 'firmware', 'qs_complete']) {
+      await settle();
+      busy.close();
+      await Promise.resolve(); // the step's answer handled, the next step starts
+      if (step !== 'qs_complete') busy = showBusy();
+    }
+    await settle();
+    expect(made).toHaveLength(1);
+    expect(made[0]!.presented).toBe(1);
+    expect(made[0]!.dismissed).toBe(0);
+    await animationsEnd();
+    expect(made[0]!.dismissed).toBe(1);
+  });
+
+  it('shows the newest message on the kept overlay', async () => {
+    const a = showBusy();
+    await settle();
+    a.close();
+    showBusy('Saving...').close();
+    await settle();
+    expect(made).toHaveLength(1);
+    expect(made[0]!.message).toBe('Saving...');
+    vi.advanceTimersByTime(0);
+  });
+
+  it('closes itself at its time limit, and the back button closes it for every holder', async () => {
+    showBusy('Please wait...', 5000);
+    await settle();
+    vi.advanceTimersByTime(4999);
+    await settle();
+    expect(made[0]!.dismissed).toBe(0);
+    // The limit, then the macrotask after which a let-go overlay goes.
+    vi.advanceTimersByTime(2);
+    await settle();
+    expect(made[0]!.dismissed).toBe(1);
+
+    const flow = showBusy();
+    await settle();
+    topOverlay('busy')!.close();
+    await animationsEnd();
+    expect(made[1]!.dismissed).toBe(1);
+    // The flow that was shown no overlay any more lets go of nothing, and its next step gets a
+    // fresh one.
+    flow.close();
+    const next = showBusy();
+    await settle();
+    expect(made).toHaveLength(3);
+    expect(made[2]!.presented).toBe(1);
+    next.close();
+  });
+
+  it('counts as open from the moment it is asked for, before its element exists', () => {
+    const busy = showBusy();
+    expect(topOverlay('busy')).toBeDefined();
+    busy.close();
+  });
+});
