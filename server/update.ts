@@ -112,6 +112,8 @@ export function createUpdateRoutes(options: UpdateRouteOptions): UpdateRoutes {
 
   async function manifest(res: ServerResponse): Promise<void> {
     const host = new URL(options.manifestUrl).host;
+    // Each fetch decides anew: a manifest that cannot be read names no image.
+    namedImage = null;
     let upstream: IncomingMessage;
     try {
       upstream = await get(options.manifestUrl);
@@ -148,7 +150,6 @@ export function createUpdateRoutes(options: UpdateRouteOptions): UpdateRoutes {
       reply(res, 502, 'The manifest could not be read.');
       return;
     }
-    namedImage = null;
     try {
       const doc = JSON.parse(body.toString('utf8')) as { url?: unknown };
       if (typeof doc?.url === 'string' && doc.url !== '') namedImage = doc.url;
