@@ -1,28 +1,65 @@
 import type { EventBus } from '../app/events';
 import type { Platform } from '../platform';
-import type { AuthServiceProvider } from '../router/service';
+import type { AuthServiceProvider, FirmwareUpdate } from '../router/service';
 import { showAlert, showBusy } from '../ui/overlays';
-import { FirmwareUpdater } from './updater';
+import type { FirmwareUpdater } from './updater';
 
-/** Gives the one service its firmware update, drawn with the app's overlays. */
+/** The installed update; `busy` tells whether an update is running. */
+export type InstalledUpdate = FirmwareUpdate & { readonly busy: boolean };
+
+/**
+ * Gives the one service its firmware update, drawn with the app's overlays. The updater is
+ * loaded on its first use, after the first dashboard answer: the sign-in screen never waits
+ * for it. Calls made while it loads are handed over in order.
+ */
 export function installFirmwareUpdate(ctx: {
   service: AuthServiceProvider;
   platform: Platform;
   events: EventBus;
-}): FirmwareUpdater {
+}): InstalledUpdate {
   const { service, platform, events } = ctx;
-  const updater = new FirmwareUpdater({
-    service,
-    plugin: platform.customPlugin,
-    http: platform.http,
-    updateHttp: platform.updateHttp,
-    files: platform.files,
-    preferenceStore: platform.preferenceStore,
-    events,
-    ui: { showBusy, showAlert },
-    // Steps and outcomes only: never a credential, the session record or an address's query.
-    log: (line) => console.info(line),
-  });
-  service.firmwareUpdate = updater;
-  return updater;
+  let updater: FirmwareUpdater | null = null;
+  let loading: Promise<FirmwareUpdater | null> | null = null;
+  const load = () =>
+    (loading ??= import('./updater')
+      .then(
+        (m) =>
+          (updater = new m.FirmwareUpdater({
+            service,
+            plugin: platform.customPlugin,
+            http: platform.http,
+            updateHttp: platform.updateHttp,
+            files: platform.files,
+            preferenceStore: platform.preferenceStore,
+            events,
+            ui: { showBusy, showAlert },
+            // Steps and outcomes only: never a credential, the session record or a query.
+            log: (line) => console.info(line),
+          })),
+      )
+      .catch(() => {
+        // A chunk that cannot be loaded (the server went away) is tried again next time.
+        loading = null;
+        return null;
+      }));
+  const call =
+    <K extends keyof FirmwareUpdate>(name: K) =>
+    (...args: Parameters<FirmwareUpdate[K]>): void => {
+      if (updater) (updater[name] as (...a: unknown[]) => void)(...args);
+      else
+        void load().then((u) => (u?.[name] as ((...a: unknown[]) => void) | undefined)?.(...args));
+    };
+  const installed: InstalledUpdate = {
+    checkSWUpgrade: call('checkSWUpgrade'),
+    downloadJsonFile: call('downloadJsonFile'),
+    checkFileExist: call('checkFileExist'),
+    downloadNewVersion: call('downloadNewVersion'),
+    UpgradeRouterSW: call('UpgradeRouterSW'),
+    showSWUSuccessAlert: call('showSWUSuccessAlert'),
+    get busy() {
+      return updater?.busy ?? false;
+    },
+  };
+  service.firmwareUpdate = installed;
+  return installed;
 }
