@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openApp, pressBack, signIn, useStack, type TestWindow } from './harness';
+import { expectAccessible, openApp, pressBack, signIn, useStack, type TestWindow } from './harness';
 
 // Quick setup done: these tests sign straight in to the home screen.
 const current = useStack((stack) => (stack.sim.state.qsComplete = '1'));
@@ -16,6 +16,7 @@ describe('home dashboard', () => {
     expect(current().sim.log.filter((r) => r.path.includes('file=status1'))).toHaveLength(0);
     await page.clock.fastForward(1_000);
     await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await expectAccessible(page, 'home screen');
 
     const doc = current().sim.lastStatus!;
     const title = await page.locator('page-home ion-title').textContent();
@@ -43,6 +44,7 @@ describe('home dashboard', () => {
 
     await page.locator('page-home [data-tile="Device Info"]').click();
     await page.locator('page-info').waitFor();
+    await expectAccessible(page, 'device information screen');
     const card = (h: string) => page.locator('page-info ion-card', { hasText: h });
     const value = async (label: string) =>
       page

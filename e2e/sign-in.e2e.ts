@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  expectAccessible,
   fakeGatewayLookup,
   field,
   openApp,
@@ -28,6 +29,7 @@ describe('sign-in screen', () => {
   it('starts empty with the checkbox ticked and enables Login only with both fields filled', async () => {
     const { page, context } = await openApp(current());
     await field(page, 'User Name').waitFor();
+    await expectAccessible(page, 'sign-in screen');
     expect(await field(page, 'User Name').inputValue()).toBe('');
     expect(await field(page, 'Password').inputValue()).toBe('');
     expect(
@@ -66,6 +68,7 @@ describe('sign-in screen', () => {
     const { page, context } = await openApp(current());
     await signIn(page, 'tarnwick', 'wrong-password');
     await expectError(page, 'Invalid username or password');
+    await expectAccessible(page, 'sign-in screen with its error line');
     // A new attempt keeps the old line until the next failure replaces it.
     await page.locator('page-login ion-button', { hasText: 'Clear' }).click();
     await expect.poll(() => errorLine(page).count()).toBe(0);
@@ -138,6 +141,7 @@ describe('session', () => {
     const { page, context } = await openApp(current());
     await signIn(page, 'tarnwick', 'tarnwick');
     await page.locator('page-change-password').waitFor();
+    await expectAccessible(page, 'password change screen');
     const pw = field(page, 'Please enter a new admin password');
     const cpw = field(page, 'Confirm new admin password');
     const save = page.locator('page-change-password ion-button', { hasText: 'Save' });
@@ -161,6 +165,7 @@ describe('session', () => {
     expect(await pw.inputValue()).toBe('New<&pass1');
     await cpw.fill('New<&pass1');
     await expect.poll(lines).toEqual([]);
+    await expectAccessible(page, 'password change screen, filled in');
 
     current().sim.clearLog();
     await save.click();
@@ -207,6 +212,7 @@ describe('session', () => {
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     await pressBack(page);
     await page.locator('ion-alert', { hasText: 'Press OK to exit Application?' }).waitFor();
+    await expectAccessible(page, 'exit confirmation');
     await page.locator('ion-alert button', { hasText: 'CANCEL' }).click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
     await context.close();
