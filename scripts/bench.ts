@@ -198,3 +198,4 @@ await longPollHeap();
 await (await import('./bench-cli')).cliColdStart();
 await (await import('./bench-history')).historyHeap();
 await (await import('./bench-update')).benchUpdate();
+await (await import('./bench-messaging')).messagingBench();

@@ -1,0 +1,273 @@
+// Bench figures of the messages screen with 1 000 messages in the simulator's inbox: the whole-box
+// fetch through the app's router link (101 requests), convert and render time in Chromium, the
+// cost of a refresh that finds nothing new, and the heap after an hour of refreshes against the
+// first minute. Figures, never assertions.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { performance } from 'node:perf_hooks';
+import { chromium } from 'playwright-core';
+import { createAppServer } from '../server/app-server';
+import { createRouterSimulator, type RouterSimulator } from '../simulator/index';
+import { receive } from '../simulator/sms';
+import { InboxController } from '../src/messaging/inbox-controller';
+import { FetchHttpClient } from '../src/platform/fetch-http';
+import { MemoryStore } from '../src/platform/memory-store';
+import { parseChallenge } from '../src/router/digest';
+import { headerValue } from '../src/router/headers';
+import { AuthServiceProvider, type RouterReply } from '../src/router/service';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
+const MESSAGES = 1000;
+
+function fillInbox(sim: RouterSimulator, now: number): void {
+  const sms = sim.state.sms;
+  sms.arrivalEveryMs = null;
+  sms.capacity = MESSAGES + 10;
+  sms.inbox = [];
+  sms.sent = [];
+  for (let i = 0; i < MESSAGES; i++) {
+    receive(sms, `Sender ${i};+1555${String(i).padStart(7, '0')}`, `Message ${i}: see you 😀`, now);
+    sms.inbox[0]!.read = true;
+  }
+}
+
+/** A service signed in to the simulator whose message requests can be awaited together. */
+async function signedIn(url: string) {
+  const service = new AuthServiceProvider({
+    http: new FetchHttpClient(),
+    deviceStore: new MemoryStore(),
+    feedback: { toast: async () => undefined, alert: async () => undefined },
+  });
+  service.gateway = url.replace(/^http:\/\//, '');
+  const challenge = await service.login();
+  if (!challenge.ok) throw new Error('challenge failed');
+  const c = parseChallenge(headerValue(challenge.value.headers, 'WWW-Authenticate') ?? '')!;
+  if (!(await service.authentication('tarnwick', 'tarnwick', c.realm, c.nonce, c.qop)).ok)
+    throw new Error('sign-in failed');
+  service.udata = {
+    username: 'tarnwick',
+    password: 'tarnwick',
+    Authrealm: c.realm,
+    nonce: c.nonce,
+    AuthQop: c.qop,
+  };
+  const pending = new Set<Promise<unknown>>();
+  const post = service.PostXML.bind(service);
+  service.PostXML = (doc, file, record) => {
+    const p: Promise<RouterReply> = post(doc, file, record);
+    const tracked = p.then(() => new Promise((ok) => setImmediate(ok)));
+    pending.add(tracked);
+    void tracked.finally(() => pending.delete(tracked));
+    return p;
+  };
+  const settled = async () => {
+    while (pending.size > 0) await Promise.all([...pending]);
+  };
+  return { service, settled };
+}
+
+function controllerFor(service: AuthServiceProvider) {
+  const inbox = new InboxController({
+    service,
+    deviceStore: new MemoryStore(),
+    busy: () => ({ close: () => undefined }),
+    toast: () => undefined,
+    openCompose: () => undefined,
+    showOutBoxMessage: () => undefined,
+    changed: () => undefined,
+  });
+  // Ticks are driven by hand below, as steps of a fake clock.
+  (inbox as unknown as { stopRefresh(): void }).stopRefresh();
+  return inbox;
+}
+
+async function nodeFigures(): Promise<void> {
+  const sim = createRouterSimulator();
+  const { url } = await sim.start(0);
+  fillInbox(sim, Date.now());
+  const { service, settled } = await signedIn(url);
+  const inbox = controllerFor(service);
+  const runs: number[] = [];
+  let requests = 0;
+  for (let r = 0; r < 5; r++) {
+    sim.clearLog();
+    const t = performance.now();
+    inbox.refreshMessageList(1);
+    await settled();
+    runs.push(performance.now() - t);
+    requests = sim.log.length;
+  }
+  runs.sort((a, b) => a - b);
+  console.log(
+    `messages, whole-box fetch of ${inbox.messages.length} through the router link: ${requests} requests, median ${runs[2]!.toFixed(0)} ms (${(runs[2]! / requests).toFixed(2)} ms a request)`,
+  );
+
+  const heapAt = () => {
+    gc();
+    gc();
+    return process.memoryUsage().heapUsed;
+  };
+  const tick = async () => {
+    sim.clearLog();
+    inbox.refreshMessageList(1);
+    await settled();
+  };
+  for (let i = 0; i < 6; i++) await tick();
+  const minute = heapAt();
+  for (let i = 6; i < 360; i++) await tick();
+  const hour = heapAt();
+  console.log(
+    `messages heap: ${(minute / 1048576).toFixed(1)} MiB after 1 minute of refreshes, ${(hour / 1048576).toFixed(1)} MiB after 1 hour (360 refreshes of ${MESSAGES}): ratio ${(hour / minute).toFixed(2)}`,
+  );
+  inbox.destroy();
+  await sim.stop();
+}
+
+async function chromiumFigures(): Promise<void> {
+  const mod = (await import('./find-chromium.mjs' as string)) as { findChromium(): string | null };
+  const executablePath = process.env.CHROMIUM_PATH ?? mod.findChromium();
+  if (!executablePath) {
+    console.log('messages in Chromium: skipped, no Chromium found');
+    return;
+  }
+  const sim = createRouterSimulator();
+  sim.state.qsComplete = '1';
+  const simAddr = await sim.start(0);
+  fillInbox(sim, Date.now());
+  const server = createAppServer({
+    port: 0,
+    routerUrl: simAddr.url,
+    staticDir: process.env.APP_DIST ?? join(root, 'dist'),
+  });
+  const { port } = await server.start();
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      (window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } };
+    });
+    await page.addInitScript('window.__name = (f) => f;');
+    await page.clock.install();
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.locator('input[placeholder="User Name"]').fill('tarnwick');
+    await page.locator('input[placeholder="Password"]').fill('tarnwick');
+    await page.locator('page-login ion-button', { hasText: 'Login' }).click();
+    await page.locator('page-home').waitFor();
+    await page.clock.fastForward(10_000);
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+
+    const messageRequests = () => sim.log.filter((r) => r.path.endsWith('file=message')).length;
+    // Tap to 1 000 rows on screen, measured inside the page.
+    const openMs = await page.evaluate(
+      (n) =>
+        new Promise<number>((resolve) => {
+          const t0 = performance.now();
+          const done = () =>
+            document.querySelectorAll('page-sms-device-inbox ion-item-sliding').length >= n;
+          new MutationObserver((_, obs) => {
+            if (!done()) return;
+            obs.disconnect();
+            resolve(performance.now() - t0);
+          }).observe(document.body, { childList: true, subtree: true });
+          (document.querySelector('page-home [data-tile="Messages"]') as HTMLElement).click();
+        }),
+      MESSAGES,
+    );
+    console.log(
+      `messages in Chromium: tap to ${MESSAGES} rows ${openMs.toFixed(0)} ms (${messageRequests()} requests, over loopback)`,
+    );
+
+    // Convert: one page answer as the router sends it, 101 times; render: every row from none.
+    const { service, settled } = await signedIn(simAddr.url);
+    const inbox = controllerFor(service);
+    const answer = await service.PostXML(
+      '<?xml version="1.0" encoding="US-ASCII"?> <RGW><message><flag><message_flag>GET_RCV_SMS_LOCAL</message_flag></flag><get_message><page_number>1</page_number></get_message></message></RGW>',
+      'message',
+      service.udata,
+    );
+    await settled();
+    inbox.destroy();
+    const body = answer.ok ? answer.value.body : '';
+    const figures = await page.evaluate(async (pageBody) => {
+      type Inbox = HTMLElement & {
+        controller: { messages: Array<Record<string, unknown>> };
+        revision: number;
+        updateComplete: Promise<boolean>;
+      };
+      const svc = (
+        window as unknown as { __app: { ctx: { service: { convertToJson(b: string): unknown } } } }
+      ).__app.ctx.service;
+      let t = performance.now();
+      for (let i = 0; i < 101; i++) svc.convertToJson(pageBody);
+      const convertMs = performance.now() - t;
+      const el = document.querySelector('page-sms-device-inbox') as Inbox;
+      const saved = el.controller.messages;
+      el.controller.messages = [];
+      el.revision++;
+      await el.updateComplete;
+      t = performance.now();
+      el.controller.messages = saved.map((r) => ({ ...r }));
+      el.revision++;
+      await el.updateComplete;
+      const renderMs = performance.now() - t;
+      // Ionic draws its rows' insides after Lit's pass, a frame or more later.
+      const pending = () =>
+        document.querySelectorAll('page-sms-device-inbox ion-item:not(.hydrated)').length;
+      while (pending() > 0) await new Promise((ok) => setTimeout(ok, 0));
+      const drawnMs = performance.now() - t;
+      return { convertMs, renderMs, drawnMs };
+    }, body);
+    console.log(
+      `messages in Chromium: convert of 101 page answers ${figures.convertMs.toFixed(1)} ms, render of ${MESSAGES} rows from none ${figures.renderMs.toFixed(1)} ms (${figures.drawnMs.toFixed(0)} ms until Ionic has drawn them)`,
+    );
+
+    // A refresh that finds nothing new: requests, time, rows re-created; the mark must clear.
+    await page.evaluate(() => {
+      const el = document.querySelector('page-sms-device-inbox') as HTMLElement & {
+        controller: { messages: unknown[]; messageLongPressed(r: unknown): void };
+      };
+      el.controller.messageLongPressed(el.controller.messages[0]);
+      const w = window as unknown as { created: number };
+      w.created = 0;
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const n of r.addedNodes)
+            if (n instanceof Element)
+              w.created +=
+                (n.matches('ion-item-sliding') ? 1 : 0) +
+                n.querySelectorAll('ion-item-sliding').length;
+      }).observe(document.querySelector('page-sms-device-inbox ion-list')!, {
+        childList: true,
+        subtree: true,
+      });
+    });
+    const before = messageRequests();
+    const t0 = performance.now();
+    await page.clock.fastForward(10_000);
+    while (messageRequests() < before + 101) await new Promise((ok) => setTimeout(ok, 1));
+    await page.waitForFunction(
+      () => document.querySelectorAll('page-sms-device-inbox .sms-marked').length === 0,
+    );
+    const refreshMs = performance.now() - t0;
+    const created = await page.evaluate(() => (window as unknown as { created: number }).created);
+    console.log(
+      `messages refresh with nothing new: ${messageRequests() - before} requests, ${refreshMs.toFixed(0)} ms, ${created} rows re-created, marks cleared`,
+    );
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.stop();
+    await sim.stop();
+  }
+}
+
+export async function messagingBench(): Promise<void> {
+  await nodeFigures();
+  await chromiumFigures();
+}
