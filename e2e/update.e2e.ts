@@ -56,6 +56,21 @@ beforeEach(() => {
 const alert = (page: Page, message: string) =>
   page.locator('ion-alert', { has: page.locator('.alert-message', { hasText: message }) });
 
+/** Waits until no update runs in the page. */
+const checkEnded = (page: Page) =>
+  expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          (
+            (window as unknown as TestWindow).__app.ctx.service as unknown as {
+              firmwareUpdate: { busy: boolean };
+            }
+          ).firmwareUpdate.busy,
+      ),
+    )
+    .toBe(false);
+
 const imageRequests = () => up.requests.filter((p) => p.startsWith('/images/'));
 const manifestRequests = () => up.requests.filter((p) => p === '/upgrade.json');
 
@@ -128,18 +143,7 @@ describe('firmware update', () => {
     await push();
     await expect.poll(() => manifestRequests().length).toBe(1);
     // Until that check has ended, another trigger would be ignored.
-    await expect
-      .poll(() =>
-        page.evaluate(
-          () =>
-            (
-              (window as unknown as TestWindow).__app.ctx.service as unknown as {
-                firmwareUpdate: { busy: boolean };
-              }
-            ).firmwareUpdate.busy,
-        ),
-      )
-      .toBe(false);
+    await checkEnded(page);
     await page.clock.fastForward(10_000);
     await alert(page, UPGRADED).waitFor();
     expect(manifestRequests()).toHaveLength(2);
@@ -160,6 +164,8 @@ describe('firmware update', () => {
     await page.locator('page-home').waitFor();
     await page.clock.fastForward(10_000);
     await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await expect.poll(() => manifestRequests().length).toBe(1);
+    await checkEnded(page);
     up.setManifest({
       version: 'PW310_V9',
       vdate: '2030-01-01',
