@@ -10,6 +10,8 @@ import { isSuccess, isUnread, pageRecords, type SmsRecord } from './sms-record';
 import { cacheText, identifierList, readCache, withoutIdentifiers } from './sms-rules';
 
 export const REFRESH_MS = 10_000;
+/** How long the messaging screens' toasts stay. */
+export const TOAST_MS = 5000;
 /** Device store key of the cached inbox. */
 export const IMESSAGES = 'imessages';
 

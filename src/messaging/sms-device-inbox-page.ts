@@ -1,0 +1,359 @@
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
+import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
+import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
+import { defineCustomElement as defineItemOption } from '@ionic/core/components/ion-item-option.js';
+import { defineCustomElement as defineItemOptions } from '@ionic/core/components/ion-item-options.js';
+import { defineCustomElement as defineItemSliding } from '@ionic/core/components/ion-item-sliding.js';
+import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
+import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
+import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
+import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
+import { html, nothing } from 'lit';
+import { repeat } from 'lit/directives/repeat.js';
+import {
+  addCircleOutline,
+  checkmarkCircle,
+  mailOpenOutline,
+  mailOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { PageElement } from '../app/page';
+import { UniDecode } from '../router/encoding';
+import { decorativeIcon } from '../ui/images';
+import { showAlert, showBusy, showToastMessage } from '../ui/overlays';
+import { InboxController, TOAST_MS, type ComposeAction } from './inbox-controller';
+import { listDate } from './list-date';
+import type { SmsBox } from './sms-documents';
+import { emptyRecord, isUnread, type SmsRecord } from './sms-record';
+import { getUincodeSMSContact, partyText, SmsSearchFilter } from './sms-rules';
+
+/** How long a row must be held to count as a long press. */
+const LONG_PRESS_MS = 500;
+const PRESS_SLOP_PX = 10;
+
+/** Keys for the row list: the id, or the position where ids are missing or repeated. */
+function rowKeys(list: readonly SmsRecord[]): string[] {
+  const seen = new Set<string>();
+  return list.map((r, i) => {
+    const key = r.id !== '' && !seen.has(r.id) ? `id:${r.id}` : `at:${i}`;
+    seen.add(r.id);
+    return key;
+  });
+}
+
+interface RowText {
+  party: string;
+  text: string;
+  date: string;
+}
+
+/**
+ * The shown texts of a record, worked out once: while a box fills page by page, every earlier
+ * row would otherwise be decoded and its date formatted again on each page.
+ */
+const rowTexts = new WeakMap<SmsRecord, RowText>();
+function rowText(r: SmsRecord): RowText {
+  let t = rowTexts.get(r);
+  if (!t) {
+    t = {
+      party: getUincodeSMSContact(r.from),
+      text: UniDecode(r.subject),
+      date: listDate(r.received),
+    };
+    rowTexts.set(r, t);
+  }
+  return t;
+}
+
+/** The router's received and sent messages, in two tabs. */
+export class SmsDeviceInboxPage extends PageElement {
+  static override properties = { ...PageElement.properties, revision: { state: true } };
+  /** Bumped whenever the controller's state changes, to draw it again. */
+  declare revision: number;
+  controller: InboxController | undefined;
+  private pressTimer: ReturnType<typeof setTimeout> | undefined;
+  private pressed: SmsRecord | null = null;
+  private longPressed = false;
+  private pressAt: [number, number] = [0, 0];
+
+  constructor() {
+    super();
+    this.revision = 0;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this.controller) return;
+    this.controller = new InboxController({
+      service: this.ctx.service,
+      deviceStore: this.ctx.platform.deviceStore,
+      busy: () => showBusy(),
+      toast: (m) => void showToastMessage(m, TOAST_MS),
+      openCompose: (action, message) => this.openCompose(action, message),
+      showOutBoxMessage: (r) => this.showOutBoxMessage(r),
+      changed: () => this.revision++,
+    });
+    void this.controller.load();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    // Ionic moves a page out and back in while it animates; only a real departure ends it.
+    queueMicrotask(() => {
+      if (!this.isConnected) {
+        this.controller?.destroy();
+        this.cancelPress();
+      }
+    });
+  }
+
+  get msgtyp(): SmsBox {
+    return this.controller!.msgtyp;
+  }
+
+  refreshMessageList(page: number): void {
+    this.controller!.refreshMessageList(page);
+  }
+  deleteSMS(idList: string): void {
+    this.controller!.deleteSMS(idList);
+  }
+  deleteSelectedSMS(): void {
+    this.controller!.deleteSelectedSMS();
+  }
+  showReponse(body: string): void {
+    this.controller!.showReponse(body);
+  }
+  openModal(action: ComposeAction, message: SmsRecord): void {
+    this.controller!.openModal(action, message);
+  }
+  messageLongPressed(record: SmsRecord): void {
+    this.controller!.messageLongPressed(record);
+  }
+  CheckSMS(): void {
+    this.controller!.CheckSMS();
+  }
+  showDeleteButton(): boolean {
+    return this.controller!.showDeleteButton();
+  }
+  getUincode(text: string): string {
+    return UniDecode(text);
+  }
+  getUincodeSMSContact(from: string): string {
+    return getUincodeSMSContact(from);
+  }
+  getDate(received: string): string {
+    return this.ctx.service.GetDate(received);
+  }
+
+  private openCompose(action: ComposeAction, message: SmsRecord): void {
+    void this.ctx.nav
+      .openModal('page-sms-compose', { ctx: this.ctx, mdata: { action, message } })
+      .catch(() => undefined);
+  }
+
+  showOutBoxMessage(r: SmsRecord): void {
+    void showAlert({
+      header: partyText(r.from),
+      subHeader: this.getDate(r.received),
+      message: this.getUincode(r.subject),
+      buttons: [{ text: 'Close' }],
+    });
+  }
+
+  private startPress(r: SmsRecord, e: PointerEvent): void {
+    this.cancelPress();
+    this.pressAt = [e.clientX, e.clientY];
+    this.pressed = r;
+    this.longPressed = false;
+    this.pressTimer = setTimeout(() => {
+      this.pressTimer = undefined;
+      this.longPressed = true;
+      this.messageLongPressed(r);
+    }, LONG_PRESS_MS);
+  }
+
+  /** A finger that moves is swiping or scrolling, not holding. */
+  private movePress(e: PointerEvent): void {
+    const [x, y] = this.pressAt;
+    if (Math.abs(e.clientX - x) > PRESS_SLOP_PX || Math.abs(e.clientY - y) > PRESS_SLOP_PX) {
+      this.cancelPress();
+    }
+  }
+
+  private cancelPress(): void {
+    if (this.pressTimer !== undefined) clearTimeout(this.pressTimer);
+    this.pressTimer = undefined;
+  }
+
+  private rowTapped(r: SmsRecord): void {
+    // The click that ends a long press is not a tap.
+    if (this.longPressed && this.pressed === r) {
+      this.longPressed = false;
+      return;
+    }
+    this.controller!.rowTapped(r);
+  }
+
+  private row(r: SmsRecord, inbox: boolean) {
+    const unread = isUnread(r);
+    const t = rowText(r);
+    return html`<ion-item-sliding class="sms-row" data-id=${r.id}>
+      <ion-item-options side="start">
+        <ion-item-option
+          color="danger"
+          @click=${(e: Event) => {
+            void (e.target as Element).closest('ion-item-sliding')?.close();
+            this.deleteSMS(r.id + ',');
+          }}
+          >${decorativeIcon(trashOutline)}Delete</ion-item-option
+        >
+      </ion-item-options>
+      <ion-item
+        button
+        detail="false"
+        @click=${() => this.rowTapped(r)}
+        @pointerdown=${(e: PointerEvent) => this.startPress(r, e)}
+        @pointermove=${(e: PointerEvent) => this.movePress(e)}
+        @pointerup=${() => this.cancelPress()}
+        @pointerleave=${() => this.cancelPress()}
+        @pointercancel=${() => this.cancelPress()}
+        @contextmenu=${(e: Event) => e.preventDefault()}
+      >
+        ${
+          inbox
+            ? html`<ion-icon
+                slot="start"
+                class=${unread ? 'sms-unread' : 'sms-read'}
+                role="img"
+                aria-label=${unread ? 'Unread' : 'Read'}
+                .icon=${unread ? mailOutline : mailOpenOutline}
+              ></ion-icon>`
+            : nothing
+        }
+        ${
+          r.checked
+            ? html`<ion-icon
+                slot="start"
+                class="sms-marked"
+                color="primary"
+                role="img"
+                aria-label="Marked"
+                .icon=${checkmarkCircle}
+              ></ion-icon>`
+            : nothing
+        }
+        <ion-label>
+          <h2 class="sms-party">${t.party}</h2>
+          <p class="sms-text">${t.text}</p>
+        </ion-label>
+        <ion-note slot="end" class="sms-date">${t.date}</ion-note>
+      </ion-item>
+    </ion-item-sliding>`;
+  }
+
+  protected override render() {
+    const c = this.controller;
+    if (!c) return nothing;
+    const inbox = c.msgtyp === 'Inbox';
+    const shown = SmsSearchFilter(c.messages, c.keyword);
+    const keys = rowKeys(shown);
+    const tab = (box: SmsBox, label: string) =>
+      html`<ion-segment-button value=${box} @click=${() => c.selectBox(box)}
+        ><ion-label>${label}</ion-label></ion-segment-button
+      >`;
+    return html`
+      <ion-header>
+        <ion-toolbar color="primary">
+          <ion-buttons slot="start"
+            ><ion-back-button default-href="#"></ion-back-button
+          ></ion-buttons>
+          <ion-title>${c.msgtyp}</ion-title>
+          ${
+            inbox
+              ? html`<ion-buttons slot="end">
+                  <ion-button
+                    class="new-message"
+                    aria-label="New message"
+                    @click=${() => this.openModal('compose', emptyRecord())}
+                    ><ion-icon
+                      slot="icon-only"
+                      aria-hidden="true"
+                      .icon=${addCircleOutline}
+                    ></ion-icon
+                  ></ion-button>
+                </ion-buttons>`
+              : nothing
+          }
+        </ion-toolbar>
+        <ion-toolbar>
+          <ion-segment value=${c.msgtyp}
+            >${tab('Inbox', 'INBOX')}${tab('Sent', 'SENT')}</ion-segment
+          >
+        </ion-toolbar>
+      </ion-header>
+      <ion-content class="sms-content">
+        ${
+          inbox
+            ? html`<ion-searchbar
+                placeholder="search"
+                .value=${c.keyword}
+                @ionInput=${(e: Event) => {
+                  c.keyword = String((e.target as HTMLIonSearchbarElement).value ?? '');
+                  this.revision++;
+                }}
+              ></ion-searchbar>`
+            : nothing
+        }
+        <ion-list>
+          <ion-item lines="full">
+            <ion-checkbox
+              class="select-all"
+              .checked=${c.CheckAllSMS}
+              @ionChange=${(e: CustomEvent<{ checked: boolean }>) => {
+                c.CheckAllSMS = e.detail.checked;
+                this.CheckSMS();
+              }}
+              >Select All</ion-checkbox
+            >
+          </ion-item>
+          ${repeat(
+            shown,
+            (_, i) => keys[i]!,
+            (r) => this.row(r, inbox),
+          )}
+        </ion-list>
+        ${
+          this.showDeleteButton()
+            ? html`<ion-fab vertical="bottom" horizontal="end" slot="fixed">
+                <ion-fab-button
+                  size="small"
+                  color="danger"
+                  class="delete-selected"
+                  aria-label="Delete selected messages"
+                  @click=${() => this.deleteSelectedSMS()}
+                  ><ion-icon aria-hidden="true" .icon=${trashOutline}></ion-icon
+                ></ion-fab-button>
+              </ion-fab>`
+            : nothing
+        }
+      </ion-content>
+    `;
+  }
+}
+
+for (const define of [
+  defineBackButton,
+  defineCheckbox,
+  defineFab,
+  defineFabButton,
+  defineItemOption,
+  defineItemOptions,
+  defineItemSliding,
+  defineNote,
+  defineSearchbar,
+  defineSegment,
+  defineSegmentButton,
+])
+  define();
+customElements.define('page-sms-device-inbox', SmsDeviceInboxPage);
