@@ -92,20 +92,20 @@ export class HomePage extends PageElement {
     void this.ctx.nav.push('page-sms-device-inbox', { ctx: this.ctx });
   }
   goToWirelessPage(): void {
-    // The Wi-Fi settings screen arrives with its own work.
+    void this.ctx.nav.push('page-wireless-settings', { ctx: this.ctx });
   }
   viewCreditBalancePage(): void {
     void this.ctx.platform.browser.open(this.ctx.service.balanceUrl);
   }
   goToSettingPage(): void {
-    // The settings screen arrives with its own work.
+    void this.ctx.nav.push('page-settings', { ctx: this.ctx });
   }
   viewDeviceInfo(): void {
     const deviceInfo = this.state.dbData ? structuredClone(this.state.dbData) : {};
     void this.ctx.nav.push('page-info', { ctx: this.ctx, deviceInfo });
   }
   viewCDeviceList(): void {
-    // The connected-devices screen arrives with its own work.
+    void this.ctx.nav.push('page-device-list', { ctx: this.ctx });
   }
 
   private tile(label: string, face: unknown, onTap: () => void, badge = '', extraClass = '') {

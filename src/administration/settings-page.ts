@@ -1,0 +1,143 @@
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
+import { defineCustomElement as defineCardHeader } from '@ionic/core/components/ion-card-header.js';
+import { defineCustomElement as defineCardTitle } from '@ionic/core/components/ion-card-title.js';
+import { html } from 'lit';
+import { createOutline, trashOutline } from 'ionicons/icons';
+import { PageElement } from '../app/page';
+import { signOut } from '../app/session';
+import { decorativeIcon } from '../ui/images';
+import { confirm, showBusy, showToastMessage } from '../ui/overlays';
+import { backTitleBar } from '../ui/title-bar';
+import { SettingsController } from './settings-controller';
+import {
+  canDelete,
+  deleteMessage,
+  isShown,
+  POWER_COMMANDS,
+  POWER_KEYS,
+  type AccountRecord,
+  type PowerKey,
+} from './settings-rules';
+
+/** The router's accounts and its three power commands. */
+export class SettingsPage extends PageElement {
+  static override properties = { ...PageElement.properties, revision: { state: true } };
+  /** Bumped whenever the account list changes, to draw it again. */
+  declare revision: number;
+  controller: SettingsController | undefined;
+
+  constructor() {
+    super();
+    this.revision = 0;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    if (this.controller) return;
+    this.controller = new SettingsController(
+      {
+        service: this.ctx.service,
+        showBusy,
+        toast: (message, ms) => void showToastMessage(message, ms),
+        signOut: () => signOut(this.ctx),
+      },
+      () => this.revision++,
+    );
+    void this.getUserList();
+  }
+
+  get users(): AccountRecord[] {
+    return this.controller?.users ?? [];
+  }
+
+  getUserList(): Promise<void> {
+    return this.controller!.getUserList();
+  }
+
+  confrimationAlert(key: PowerKey): void {
+    void confirm(POWER_COMMANDS[key].message, () => void this.conirmationOperation(key));
+  }
+
+  conirmationOperation(key: PowerKey): Promise<void> {
+    return this.controller!.conirmationOperation(key);
+  }
+
+  async openAddModal(mode: 'edit', user: AccountRecord): Promise<void> {
+    const record = this.controller!.prepareEdit(user);
+    const closed = await this.ctx.nav.openModal('page-add-user', {
+      ctx: this.ctx,
+      mode,
+      user: record,
+    });
+    // A password change signs out and closes the editor on the way: nothing to read then.
+    if (closed.role === 'signout' || !this.isConnected || this.ctx.service.udata.nonce === '') {
+      return;
+    }
+    await this.getUserList();
+  }
+
+  deleteConfirm(username: string, password: string): void {
+    void confirm(deleteMessage(username), () => void this.deleteUser(username, password));
+  }
+
+  deleteUser(username: string, password: string): Promise<void> {
+    return this.controller!.deleteUser(username, password);
+  }
+
+  protected override render() {
+    const factory = this.ctx.service.factoryCredential;
+    return html`
+      ${backTitleBar('App Settings')}
+      <ion-content class="ion-padding">
+        <ion-card class="user-management">
+          <ion-card-header><ion-card-title>User Management</ion-card-title></ion-card-header>
+          <ion-card-content>
+            <ion-list lines="full">
+              ${this.users.filter(isShown).map(
+                (u) =>
+                  html`<ion-item class="account-row">
+                    <ion-label><h2>${u.username}</h2></ion-label>
+                    <ion-button
+                      slot="end"
+                      fill="clear"
+                      class="edit-user"
+                      aria-label=${'Edit ' + u.username}
+                      @click=${() => void this.openAddModal('edit', u)}
+                      >${decorativeIcon(createOutline)}</ion-button
+                    >
+                    <ion-button
+                      slot="end"
+                      fill="clear"
+                      class="delete-user"
+                      aria-label=${'Delete ' + u.username}
+                      ?disabled=${!canDelete(u, factory)}
+                      @click=${() => this.deleteConfirm(u.username, u.password)}
+                      >${decorativeIcon(trashOutline)}</ion-button
+                    >
+                  </ion-item>`,
+              )}
+            </ion-list>
+          </ion-card-content>
+        </ion-card>
+        <ion-card class="router-settings">
+          <ion-card-header><ion-card-title>Router Settings</ion-card-title></ion-card-header>
+          <ion-card-content>
+            ${POWER_KEYS.map(
+              (key) =>
+                html`<ion-button
+                  expand="block"
+                  class="power-button"
+                  @click=${() => this.confrimationAlert(key)}
+                  >${POWER_COMMANDS[key].label}</ion-button
+                >`,
+            )}
+          </ion-card-content>
+        </ion-card>
+      </ion-content>
+    `;
+  }
+}
+
+for (const define of [defineCard, defineCardContent, defineCardHeader, defineCardTitle]) define();
+customElements.define('page-settings', SettingsPage);
