@@ -38,32 +38,36 @@ async function servers(): Promise<void> {
   console.log(JSON.stringify({ appUrl: url, fname: offer.fname }));
 }
 
-/** Samples this process's memory outside the JavaScript heap, where image bytes live. */
-function memoryWatch() {
-  const now = () => {
-    const m = process.memoryUsage();
-    // `external` holds the ArrayBuffers and the Blobs' stores alike.
-    return { buffers: m.external, rss: m.rss };
-  };
-  const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
+const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
+// `external` holds the ArrayBuffers and the Blobs' stores alike.
+const outsideHeap = () => process.memoryUsage().external;
+
+/** Image copies alive now, after a collection, above `base`. */
+function liveCopies(base: number): number {
   gc();
-  const base = now();
-  let peak = { ...base };
+  gc();
+  return (outsideHeap() - base) / IMAGE_BYTES;
+}
+
+/**
+ * Samples memory while a phase runs; garbage not yet collected counts too. Node keeps a Blob's
+ * bytes where `external` does not see them, so the resident set is sampled as well.
+ */
+function peakWatch(base: number) {
+  const rss0 = process.memoryUsage().rss;
+  let peak = outsideHeap();
+  let rss = rss0;
   const sample = () => {
-    const m = now();
-    peak = { buffers: Math.max(peak.buffers, m.buffers), rss: Math.max(peak.rss, m.rss) };
+    peak = Math.max(peak, outsideHeap());
+    rss = Math.max(rss, process.memoryUsage().rss);
   };
-  const timer = setInterval(sample, 2);
+  const timer = setInterval(sample, 1);
   return {
-    sample,
-    /** Peak above the start, in image copies. */
+    /** The highest figures seen, in image copies: outside the heap above `base`, resident set. */
     stop() {
       sample();
       clearInterval(timer);
-      return {
-        buffers: (peak.buffers - base.buffers) / IMAGE_BYTES,
-        rss: (peak.rss - base.rss) / IMAGE_BYTES,
-      };
+      return `${((peak - base) / IMAGE_BYTES).toFixed(1)} / ${((rss - rss0) / IMAGE_BYTES).toFixed(1)}`;
     },
   };
 }
@@ -95,35 +99,44 @@ export async function benchUpdate(): Promise<void> {
       mapUrl: (u) => appUrl + webImageUrl(u),
     });
 
-    let watch = memoryWatch();
+    gc();
+    gc();
+    const base = outsideHeap();
+    let watch = peakWatch(base);
     let t = performance.now();
     const got = await files.download(manifest.url, `${fname}.xxx`, { maxBytes: 64 * MiB });
     const downloadMs = performance.now() - t;
     if (!got.ok) throw new Error(`download failed: ${got.error.message}`);
     await files.copy(`${fname}.xxx`, fname);
     await files.remove(`${fname}.xxx`);
-    const downloadCopies = watch.stop();
+    const downloadPeak = watch.stop();
+    const stored = liveCopies(base);
 
-    watch = memoryWatch();
+    watch = peakWatch(base);
     t = performance.now();
-    const bytes = await files.read(fname);
+    let bytes: Uint8Array | null = await files.read(fname);
     const readMs = performance.now() - t;
+    const read = liveCopies(base);
     t = performance.now();
     const sha = await sha256Hex(bytes);
     const shaMs = performance.now() - t;
+    const hashed = liveCopies(base);
     if (sha !== manifest.sha256) throw new Error('the stored image is not the one published');
 
     const http = new FetchHttpClient({ mapUrl: (u) => appUrl + sameOriginUrl(u) });
     t = performance.now();
-    const sent = await http.upload({
+    // As the updater does: the checked bytes are let go once the client has its body.
+    const sending = http.upload({
       url: `http://127.0.0.1${UPLOAD_PATH}`,
       fieldName: UPLOAD_FIELD,
       fileName: fname,
       data: bytes,
       contentType: 'application/octet-stream',
     });
+    bytes = null;
+    const sent = await sending;
     const uploadMs = performance.now() - t;
-    const uploadCopies = watch.stop();
+    const uploadPeak = watch.stop();
     if (!sent.ok) throw new Error(`upload failed: ${sent.error.message}`);
 
     const rate = (ms: number) => `${(IMAGE_BYTES / MiB / (ms / 1000)).toFixed(0)} MiB/s`;
@@ -136,8 +149,9 @@ export async function benchUpdate(): Promise<void> {
     console.log(
       `update upload to the simulator through the local server: ${uploadMs.toFixed(0)} ms (${rate(uploadMs)})`,
     );
+    const f = (n: number) => n.toFixed(1);
     console.log(
-      `update peak memory, in copies of the image held at once: download ${downloadCopies.buffers.toFixed(1)}, check + upload ${uploadCopies.buffers.toFixed(1)} (buffers outside the heap; resident set ${downloadCopies.rss.toFixed(1)} / ${uploadCopies.rss.toFixed(1)})`,
+      `update memory, in copies of the 32 MiB image: alive after download ${f(stored)} besides the stored file, after reading it ${f(read)}, after SHA-256 ${f(hashed)}; highest seen (outside the heap / resident set growth, uncollected garbage included) while downloading ${downloadPeak}, while checking and uploading ${uploadPeak}`,
     );
   } finally {
     child.kill();

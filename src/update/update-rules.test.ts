@@ -150,13 +150,10 @@ describe('integrity', () => {
     expect(digest).not.toHaveBeenCalled();
   });
 
-  it('the portable digest agrees with the platform one', async () => {
-    vi.stubGlobal('crypto', {});
-    try {
-      expect(await sha256Hex(bytes)).toBe(sha);
-    } finally {
-      vi.unstubAllGlobals();
+  it('the digest is the standard SHA-256, also across block boundaries', async () => {
+    for (const n of [0, 55, 56, 64, 1000]) {
+      const b = Uint8Array.from({ length: n }, (_, i) => i & 255);
+      expect(await sha256Hex(b)).toBe(createHash('sha256').update(b).digest('hex'));
     }
-    expect(await sha256Hex(bytes)).toBe(sha);
   });
 });

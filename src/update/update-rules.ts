@@ -133,18 +133,14 @@ export async function checkIntegrity(
   return 'ok';
 }
 
-/** SHA-256 in lower-case hex: the platform's own where it has one, else a portable one. */
+/**
+ * SHA-256 in lower-case hex. Hashed in place: WebCrypto would first copy the whole image, one
+ * more image-sized buffer at the moment memory is tightest; it is also missing from pages
+ * served over plain HTTP to another machine.
+ */
 export async function sha256Hex(bytes: Uint8Array): Promise<string> {
-  const subtle = globalThis.crypto?.subtle;
-  let digest: Uint8Array;
-  if (subtle) {
-    digest = new Uint8Array(await subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>));
-  } else {
-    // Pages served over plain HTTP to another machine get no WebCrypto.
-    const { sha256 } = await import('@noble/hashes/sha2.js');
-    digest = sha256(bytes);
-  }
+  const { sha256 } = await import('@noble/hashes/sha2.js');
   let hex = '';
-  for (const b of digest) hex += b.toString(16).padStart(2, '0');
+  for (const b of sha256(bytes)) hex += b.toString(16).padStart(2, '0');
   return hex;
 }

@@ -216,7 +216,7 @@ export class FirmwareUpdater {
   private async upload(name: string, expected: Expected): Promise<'done' | 'mismatch'> {
     const { files, service, ui, http } = this.deps;
     const busy = ui.showBusy(UPGRADING_TEXT);
-    let bytes: Uint8Array;
+    let bytes: Uint8Array | null;
     try {
       bytes = await files.read(name);
     } catch {
@@ -229,13 +229,16 @@ export class FirmwareUpdater {
       return 'mismatch';
     }
     // No Authorization and no nonce count: the router takes the upload as it comes.
-    const reply = await http.upload({
+    const sending = http.upload({
       url: `http://${service.gateway}${UPLOAD_PATH}`,
       fieldName: UPLOAD_FIELD,
       fileName: name,
       data: bytes,
       contentType: 'application/octet-stream',
     });
+    // Once the client has built its body, these bytes are not held here a moment longer.
+    bytes = null;
+    const reply = await sending;
     busy.close();
     if (!reply.ok || reply.value.status !== 200) {
       this.log(`update: upload failed: ${reply.ok ? reply.value.status : reply.error.message}`);
