@@ -199,3 +199,4 @@ await (await import('./bench-cli')).cliColdStart();
 await (await import('./bench-history')).historyHeap();
 await (await import('./bench-update')).benchUpdate();
 await (await import('./bench-messaging')).messagingBench();
+await (await import('./bench-admin')).adminFigures();
