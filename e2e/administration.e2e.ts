@@ -166,6 +166,29 @@ describe('Wi-Fi settings', () => {
   });
 });
 
+describe('Wi-Fi settings when the read fails', () => {
+  it('leaves the fields empty and Save disabled until all three are filled', async () => {
+    current().sim.switches.fileFaults.uapxb_wlan_security_settings = 'http500';
+    const { page, context } = await openApp(current());
+    await openFromHome(page, 'WiFi Settings', 'page-wireless-settings');
+    const input = (label: string) =>
+      page.locator('page-wireless-settings ion-input', { hasText: label }).locator('input');
+    const save = page.locator('page-wireless-settings ion-button', { hasText: 'Save' });
+    const disabled = () => save.evaluate((el) => (el as HTMLIonButtonElement).disabled);
+    // The failed request closes the overlay at once, not at its 5 s limit.
+    await busy(page).waitFor({ state: 'detached' });
+    expect(await input('Network Name (SSID):').inputValue()).toBe('');
+    expect(await input('Password:').first().inputValue()).toBe('');
+    expect(await disabled()).toBe(true);
+    await input('Network Name (SSID):').fill('Fresh');
+    await input('Password:').first().fill('fresh-key-1');
+    expect(await disabled()).toBe(true);
+    await input('Confirm Password:').fill('fresh-key-1');
+    await expect.poll(disabled).toBe(false);
+    await context.close();
+  });
+});
+
 describe('app settings', () => {
   it('lists the accounts the display rule shows; an update signs out with its alert and reads no more', async () => {
     const sim = current().sim;

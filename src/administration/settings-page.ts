@@ -65,11 +65,13 @@ export class SettingsPage extends PageElement {
 
   async openAddModal(mode: 'edit', user: AccountRecord): Promise<void> {
     const record = this.controller!.prepareEdit(user);
-    const closed = await this.ctx.nav.openModal('page-add-user', {
-      ctx: this.ctx,
-      mode,
-      user: record,
-    });
+    let closed;
+    try {
+      closed = await this.ctx.nav.openModal('page-add-user', { ctx: this.ctx, mode, user: record });
+    } catch {
+      // The editor's code could not be loaded: the list stays as it is.
+      return;
+    }
     // A password change signs out and closes the editor on the way: nothing to read then.
     if (closed.role === 'signout' || !this.isConnected || this.ctx.service.udata.nonce === '') {
       return;
