@@ -10,6 +10,7 @@ export const screens: ScreenTable = {
   'page-info': () => import('./dashboard/info-page'),
   'page-device-list': () => import('./dashboard/device-list-page'),
   'page-wireless-settings': () => import('./wifi/wireless-settings-page'),
+  'page-share-wifi': () => import('./wifi/share-wifi'),
   'page-settings': () => import('./administration/settings-page'),
   'page-add-user': () => import('./administration/add-user-page'),
   'page-sms-device-inbox': () => import('./messaging/sms-device-inbox-page'),

@@ -34,6 +34,8 @@ function settledSoon(p: Promise<RouterReply>): Promise<RouterReply | null> {
 /** The Wi-Fi screen's requests: one read at creation, and the save that signs out. */
 export class WirelessController {
   readonly udata: SessionRecord;
+  /** Name and key as the last successful read found them, whatever the fields show since. */
+  network: { ssid: string; key: string } | null = null;
 
   constructor(private readonly deps: WirelessDeps) {
     this.udata = { ...deps.service.udata };
@@ -61,6 +63,7 @@ export class WirelessController {
     }
     if (!wlan) return null;
     busy.close();
+    this.network = { ssid: wlan.ssid, key: wlan.key };
     return { ssid: wlan.ssid, key: wlan.key, ckey: wlan.key, oldKey: wlan.key };
   }
 

@@ -7,6 +7,7 @@ import { inputValue } from '../ui/input';
 import { confirm, showBusy } from '../ui/overlays';
 import { fieldMessages, passwordField } from '../ui/password-field';
 import { backTitleBar } from '../ui/title-bar';
+import { shareWifiButton } from './share-wifi-button';
 import { WirelessController } from './wireless-controller';
 import {
   canSave,
@@ -104,7 +105,7 @@ export class WirelessSettingsPage extends PageElement {
 
   protected override render() {
     return html`
-      ${backTitleBar('Wi-Fi Settings')}
+      ${backTitleBar('Wi-Fi Settings', shareWifiButton(this.ctx, this.controller?.network ?? null))}
       <ion-content class="ion-padding">
         <ion-card>
           <ion-card-content>
