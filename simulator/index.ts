@@ -49,6 +49,8 @@ export interface SimulatorSwitches {
   fail500FromRequest: number | null;
   /** Every CGI reply is held back this many milliseconds. */
   slowMs: number;
+  /** Every `/login.cgi` reply (challenge and sign-in) is held back this many milliseconds. */
+  loginSlowMs: number;
   /** Status replies come with a body that is not XML. */
   notXml: boolean;
   /**
@@ -134,6 +136,7 @@ const DEFAULT_SWITCHES: SimulatorSwitches = {
   loginStatus: false,
   fail500FromRequest: null,
   slowMs: 0,
+  loginSlowMs: 0,
   notXml: false,
   ncOrder: 'strict',
   fileFaults: {},
@@ -218,8 +221,8 @@ class Simulator implements RouterSimulator {
   }
 
   async powerOn(): Promise<void> {
-    if (this.powerSwitch.state === 'on') return;
-    this.powerSwitch.powerOn();
+    if (this.powerSwitch.state !== 'on') this.powerSwitch.powerOn();
+    // Also after a reset that switched it on: resolves once the port listens again.
     await this.listening;
   }
 
@@ -344,8 +347,18 @@ class Simulator implements RouterSimulator {
 
     if (pathname === '/login.cgi' && req.method === 'GET') {
       const reply = this.loginCgi(query, headers.authorization);
-      if (reply === 'cut') req.socket.destroy();
-      else if (reply !== 'hang') send(res, reply);
+      const answer = () => {
+        if (reply === 'cut') req.socket.destroy();
+        else if (reply !== 'hang') send(res, reply);
+      };
+      const delay = this.switches.loginSlowMs;
+      if (delay > 0) {
+        const timer = setTimeout(() => {
+          this.timers.delete(timer);
+          answer();
+        }, delay);
+        this.timers.add(timer);
+      } else answer();
     } else if (pathname === '/xml_action.cgi') {
       const reply = this.xmlAction(req.method ?? '', query, headers.authorization, body);
       const delay = this.switches.slowMs;
