@@ -289,6 +289,27 @@ describe('slow replies', () => {
     expect((await pending).body).toContain('<version_num>');
   });
 
+  it('holds every /login.cgi reply back by loginSlowMs, CGI replies untouched', async () => {
+    const c = new DigestClient(base, FACTORY, FACTORY);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    sim.switches.loginSlowMs = 30_000;
+    let done = false;
+    const pending = c.challenge().then((r) => {
+      done = true;
+      return r;
+    });
+    await until(() => sim.log.length === 1);
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await pending).headers['www-authenticate']).toMatch(/^Digest /);
+    vi.useRealTimers();
+    sim.switches.loginSlowMs = 0;
+    await c.signIn();
+    sim.switches.loginSlowMs = 3_600_000;
+    expect((await c.read('firmware')).status).toBe(200);
+  });
+
   it('stop() closes connections still waiting for an answer', async () => {
     const own = createRouterSimulator();
     const url = (await own.start()).url;
