@@ -183,6 +183,15 @@ async function chromiumFigures(): Promise<void> {
       `messages in Chromium: tap to ${MESSAGES} rows ${openMs.toFixed(0)} ms (${messageRequests()} requests, over loopback)`,
     );
 
+    // The last, empty page completes the fetch.
+    await page.waitForFunction(
+      () =>
+        !(
+          document.querySelector('page-sms-device-inbox') as unknown as {
+            controller: { refilling: boolean };
+          }
+        ).controller.refilling,
+    );
     // Convert: one page answer as the router sends it, 101 times; render: every row from none.
     const { service, settled } = await signedIn(simAddr.url);
     const inbox = controllerFor(service);

@@ -62,6 +62,11 @@ export class InboxController {
     this.timer = setInterval(() => this.tick(), REFRESH_MS);
   }
 
+  /** Whether a fetch of the shown box is still filling the list page by page. */
+  get refilling(): boolean {
+    return this.fetching;
+  }
+
   /** Whether the 10-second refresh still runs. */
   get refreshing(): boolean {
     return this.timer !== undefined;

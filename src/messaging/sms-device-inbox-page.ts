@@ -42,6 +42,12 @@ function rowKeys(list: readonly SmsRecord[]): string[] {
   });
 }
 
+interface PoolRow {
+  record: SmsRecord;
+  key: string;
+  hidden: boolean;
+}
+
 interface RowText {
   party: string;
   text: string;
@@ -76,6 +82,8 @@ export class SmsDeviceInboxPage extends PageElement {
   private pressed: SmsRecord | null = null;
   private longPressed = false;
   private pressAt: [number, number] = [0, 0];
+  private pool: PoolRow[] = [];
+  private poolBox: SmsBox | null = null;
 
   constructor() {
     super();
@@ -195,10 +203,36 @@ export class SmsDeviceInboxPage extends PageElement {
     this.controller!.rowTapped(r);
   }
 
-  private row(r: SmsRecord, inbox: boolean) {
+  /**
+   * The rows to draw: those shown, in order, and while a refresh refills the box, the rows of
+   * the last drawing that have not come back yet, hidden. A refresh empties the list with its
+   * first page; rows that return with a later page then keep their elements instead of being
+   * built anew, and only rows that never return are dropped, when the fetch has completed.
+   */
+  private rowPool(shown: SmsRecord[]): PoolRow[] {
+    const c = this.controller!;
+    const keys = rowKeys(shown);
+    const rows: PoolRow[] = shown.map((record, i) => ({ record, key: keys[i]!, hidden: false }));
+    if (c.refilling && this.poolBox === c.msgtyp) {
+      const present = new Set(keys);
+      for (const p of this.pool) {
+        if (!present.has(p.key) && p.key.startsWith('id:')) rows.push({ ...p, hidden: true });
+      }
+    }
+    this.pool = rows;
+    this.poolBox = c.msgtyp;
+    return rows;
+  }
+
+  private row(r: SmsRecord, inbox: boolean, hidden: boolean) {
     const unread = isUnread(r);
     const t = rowText(r);
-    return html`<ion-item-sliding class="sms-row" data-id=${r.id}>
+    return html`<ion-item-sliding
+      class="sms-row"
+      data-id=${r.id}
+      ?hidden=${hidden}
+      style=${hidden ? 'display: none' : nothing}
+    >
       <ion-item-options side="start">
         <ion-item-option
           color="danger"
@@ -256,8 +290,7 @@ export class SmsDeviceInboxPage extends PageElement {
     const c = this.controller;
     if (!c) return nothing;
     const inbox = c.msgtyp === 'Inbox';
-    const shown = SmsSearchFilter(c.messages, c.keyword);
-    const keys = rowKeys(shown);
+    const rows = this.rowPool(SmsSearchFilter(c.messages, c.keyword));
     const tab = (box: SmsBox, label: string) =>
       html`<ion-segment-button value=${box} @click=${() => c.selectBox(box)}
         ><ion-label>${label}</ion-label></ion-segment-button
@@ -318,9 +351,9 @@ export class SmsDeviceInboxPage extends PageElement {
             >
           </ion-item>
           ${repeat(
-            shown,
-            (_, i) => keys[i]!,
-            (r) => this.row(r, inbox),
+            rows,
+            (p) => p.key,
+            (p) => this.row(p.record, inbox, p.hidden),
           )}
         </ion-list>
         ${
