@@ -3,7 +3,7 @@ import { defineCustomElement as defineCardContent } from '@ionic/core/components
 import { defineCustomElement as defineCardHeader } from '@ionic/core/components/ion-card-header.js';
 import { defineCustomElement as defineCardTitle } from '@ionic/core/components/ion-card-title.js';
 import { html } from 'lit';
-import { createOutline, trashOutline } from 'ionicons/icons';
+import { pencilOutline, trashOutline } from 'ionicons/icons';
 import { PageElement } from '../app/page';
 import { signOut } from '../app/session';
 import { decorativeIcon } from '../ui/images';
@@ -106,7 +106,7 @@ export class SettingsPage extends PageElement {
                       class="edit-user"
                       aria-label=${'Edit ' + u.username}
                       @click=${() => void this.openAddModal('edit', u)}
-                      >${decorativeIcon(createOutline)}</ion-button
+                      >${decorativeIcon(pencilOutline)}</ion-button
                     >
                     <ion-button
                       slot="end"
