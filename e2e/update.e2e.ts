@@ -7,7 +7,12 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createAppServer, type AppServer } from '../server/app-server';
 import { makeFirmwareImage } from '../simulator/firmware';
-import { createUpdateServer, offerFirmware, type UpdateServer } from '../simulator/update-server';
+import {
+  createUpdateServer,
+  makeTestPki,
+  offerFirmware,
+  type UpdateServer,
+} from '../simulator/update-server';
 import {
   expectAccessible,
   openApp,
@@ -31,7 +36,7 @@ let withUpdates: Stack;
 
 beforeAll(async () => {
   stack = await startStack();
-  up = createUpdateServer();
+  up = createUpdateServer(await makeTestPki());
   await up.start();
   app = createAppServer({
     port: 0,

@@ -20,12 +20,13 @@ const MiB = 1024 * 1024;
 async function servers(): Promise<void> {
   const { createRouterSimulator } = await import('../simulator/index');
   const { makeFirmwareImage } = await import('../simulator/firmware');
-  const { createUpdateServer, offerFirmware } = await import('../simulator/update-server');
+  const { createUpdateServer, makeTestPki, offerFirmware } =
+    await import('../simulator/update-server');
   const { createAppServer } = await import('../server/app-server');
   // The reboot after the upload is never run: the bench ends before.
   const sim = createRouterSimulator({ schedule: () => () => undefined });
   const simUrl = (await sim.start()).url;
-  const up = createUpdateServer();
+  const up = createUpdateServer(await makeTestPki());
   await up.start();
   const offer = offerFirmware(up, sim.state.sysinfo, true, makeFirmwareImage, IMAGE_BYTES);
   const app = createAppServer({

@@ -3,7 +3,12 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { createRouterSimulator, type RouterSimulator } from '../simulator/index';
 import { makeFirmwareImage } from '../simulator/firmware';
-import { createUpdateServer, offerFirmware, type UpdateServer } from '../simulator/update-server';
+import {
+  createUpdateServer,
+  makeTestPki,
+  offerFirmware,
+  type UpdateServer,
+} from '../simulator/update-server';
 import { DEFAULT_SETTINGS } from '../src/router/settings';
 import { createAppServer } from './app-server';
 import type { UpdateRouteOptions } from './update';
@@ -57,7 +62,7 @@ async function main(argv: string[]): Promise<void> {
   let offered = '';
   let update: UpdateRouteOptions;
   if (opts.manifestUrl === null && simulator) {
-    updateServer = createUpdateServer();
+    updateServer = createUpdateServer(await makeTestPki());
     await updateServer.start();
     const sys = simulator.state.sysinfo;
     offered = offerFirmware(updateServer, sys, opts.offerUpdate, makeFirmwareImage).version;

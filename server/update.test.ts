@@ -4,6 +4,7 @@ import { send } from '../simulator/test-helpers';
 import {
   createUpdateServer,
   makeTestPki,
+  type TestPki,
   MANIFEST_PATH,
   type CertKind,
   type UpdateServer,
@@ -18,13 +19,14 @@ import { DOWNLOAD_FAILED_TEXT, FirmwareUpdater } from '../src/update/updater';
 import { createAppServer, type AppServer } from './app-server';
 
 const IMAGE = Buffer.alloc(200_000, 7);
-const pki = makeTestPki();
+let pki: TestPki;
 let up: UpdateServer;
 let app: AppServer;
 let base: string;
 const log: string[] = [];
 
 beforeAll(async () => {
+  pki = await makeTestPki();
   up = createUpdateServer(pki);
   await up.start();
   app = createAppServer({

@@ -2,13 +2,11 @@
 // certificates from a certificate authority made afresh at every start, so no key is ever kept.
 // Variants of the server certificate (self-signed, wrong name, unknown authority) and faults of
 // the body let tests see every refusal.
-import { execFileSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import 'reflect-metadata';
+import * as x509 from '@peculiar/x509';
+import { createHash, webcrypto } from 'node:crypto';
 import { createServer, type Server } from 'node:https';
 import type { Socket } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 
 export type CertKind = 'good' | 'self-signed' | 'wrong-name' | 'unknown-ca';
 
@@ -24,108 +22,95 @@ export interface TestPki {
   certs: Record<CertKind, KeyAndCert>;
 }
 
-const LOOPBACK_NAMES = 'subjectAltName=IP:127.0.0.1,DNS:localhost';
-const NEW_KEY = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes'];
+const crypto = webcrypto as unknown as Crypto;
+const KEY_ALG = { name: 'ECDSA', namedCurve: 'P-256' } as const;
+const SIGN_ALG = { name: 'ECDSA', hash: 'SHA-256' } as const;
+const LOOPBACK_NAMES: x509.JsonGeneralNames = [
+  { type: 'ip', value: '127.0.0.1' },
+  { type: 'dns', value: 'localhost' },
+];
+const DAY_MS = 86_400_000;
+
+const newKeys = () =>
+  crypto.subtle.generateKey(KEY_ALG, true, ['sign', 'verify']) as Promise<CryptoKeyPair>;
+
+async function keyPem(keys: CryptoKeyPair): Promise<string> {
+  const der = await crypto.subtle.exportKey('pkcs8', keys.privateKey);
+  return x509.PemConverter.encode(der, 'PRIVATE KEY');
+}
+
+const validity = () => ({
+  notBefore: new Date(Date.now() - DAY_MS),
+  notAfter: new Date(Date.now() + DAY_MS),
+});
+
+async function authority(name: string) {
+  const keys = await newKeys();
+  const cert = await x509.X509CertificateGenerator.createSelfSigned(
+    {
+      name: `CN=${name} throwaway update test CA`,
+      keys,
+      signingAlgorithm: SIGN_ALG,
+      ...validity(),
+      extensions: [
+        new x509.BasicConstraintsExtension(true, undefined, true),
+        new x509.KeyUsagesExtension(
+          x509.KeyUsageFlags.keyCertSign | x509.KeyUsageFlags.cRLSign,
+          true,
+        ),
+      ],
+    },
+    crypto,
+  );
+  return { keys, cert };
+}
+
+async function serverCert(
+  issuer: { keys: CryptoKeyPair; cert: x509.X509Certificate } | null,
+  names: x509.JsonGeneralNames,
+): Promise<KeyAndCert> {
+  const keys = await newKeys();
+  const extensions = [
+    new x509.BasicConstraintsExtension(false),
+    new x509.ExtendedKeyUsageExtension([x509.ExtendedKeyUsage.serverAuth]),
+    new x509.SubjectAlternativeNameExtension(names),
+  ];
+  const cert = issuer
+    ? await x509.X509CertificateGenerator.create(
+        {
+          subject: 'CN=updates.test',
+          issuer: issuer.cert.subject,
+          publicKey: keys.publicKey,
+          signingKey: issuer.keys.privateKey,
+          signingAlgorithm: SIGN_ALG,
+          ...validity(),
+          extensions,
+        },
+        crypto,
+      )
+    : await x509.X509CertificateGenerator.createSelfSigned(
+        { name: 'CN=updates.test', keys, signingAlgorithm: SIGN_ALG, ...validity(), extensions },
+        crypto,
+      );
+  return { key: await keyPem(keys), cert: cert.toString('pem') };
+}
 
 /**
- * Makes the authority and every certificate variant for the loopback address with openssl. The
- * keys pass through a private temporary directory that is removed before this returns.
+ * Makes the authority and every certificate variant for the loopback address, in memory: no
+ * key ever touches the disk, and none outlives the process.
  */
-export function makeTestPki(): TestPki {
-  const dir = mkdtempSync(join(tmpdir(), 'update-pki-'));
-  const at = (f: string) => join(dir, f);
-  const run = (args: string[]) => execFileSync('openssl', args, { cwd: dir, stdio: 'pipe' });
-  try {
-    const authority = (name: string) =>
-      run([
-        'req',
-        '-x509',
-        ...NEW_KEY,
-        '-keyout',
-        `${name}.key`,
-        '-out',
-        `${name}.pem`,
-        '-days',
-        '2',
-        '-subj',
-        `/CN=${name} throwaway update test CA`,
-        '-addext',
-        'basicConstraints=critical,CA:TRUE',
-        '-addext',
-        'keyUsage=critical,keyCertSign,cRLSign',
-      ]);
-    const signed = (name: string, ca: string, names: string) => {
-      run([
-        'req',
-        ...NEW_KEY,
-        '-keyout',
-        `${name}.key`,
-        '-out',
-        `${name}.csr`,
-        '-subj',
-        '/CN=updates.test',
-      ]);
-      writeFileSync(
-        at(`${name}.ext`),
-        `basicConstraints=CA:FALSE\nextendedKeyUsage=serverAuth\n${names}\n`,
-      );
-      run([
-        'x509',
-        '-req',
-        '-in',
-        `${name}.csr`,
-        '-CA',
-        `${ca}.pem`,
-        '-CAkey',
-        `${ca}.key`,
-        '-set_serial',
-        String(Date.now()),
-        '-days',
-        '1',
-        '-out',
-        `${name}.pem`,
-        '-extfile',
-        `${name}.ext`,
-      ]);
-    };
-    authority('ca');
-    authority('stranger');
-    signed('good', 'ca', LOOPBACK_NAMES);
-    signed('wrong-name', 'ca', 'subjectAltName=DNS:updates.other.example');
-    signed('unknown-ca', 'stranger', LOOPBACK_NAMES);
-    run([
-      'req',
-      '-x509',
-      ...NEW_KEY,
-      '-keyout',
-      'self-signed.key',
-      '-out',
-      'self-signed.pem',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=updates.test',
-      '-addext',
-      LOOPBACK_NAMES,
-      '-addext',
-      'basicConstraints=CA:FALSE',
-    ]);
-    const pair = (name: string): KeyAndCert => ({
-      key: readFileSync(at(`${name}.key`), 'utf8'),
-      cert: readFileSync(at(`${name}.pem`), 'utf8'),
-    });
-    return {
-      caPem: readFileSync(at('ca.pem'), 'utf8'),
-      certs: {
-        good: pair('good'),
-        'self-signed': pair('self-signed'),
-        'wrong-name': pair('wrong-name'),
-        'unknown-ca': pair('unknown-ca'),
-      },
-    };
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+export async function makeTestPki(): Promise<TestPki> {
+  const [ca, stranger] = await Promise.all([authority('ca'), authority('stranger')]);
+  const [good, wrongName, unknownCa, selfSigned] = await Promise.all([
+    serverCert(ca, LOOPBACK_NAMES),
+    serverCert(ca, [{ type: 'dns', value: 'updates.other.example' }]),
+    serverCert(stranger, LOOPBACK_NAMES),
+    serverCert(null, LOOPBACK_NAMES),
+  ]);
+  return {
+    caPem: ca.cert.toString('pem'),
+    certs: { good, 'self-signed': selfSigned, 'wrong-name': wrongName, 'unknown-ca': unknownCa },
+  };
 }
 
 export interface ServedFile {
@@ -158,8 +143,7 @@ export interface UpdateServer {
 export const MANIFEST_PATH = '/upgrade.json';
 
 /** Listens on 127.0.0.1 only. */
-export function createUpdateServer(pki?: TestPki): UpdateServer {
-  const p = pki ?? makeTestPki();
+export function createUpdateServer(p: TestPki): UpdateServer {
   const files = new Map<string, ServedFile>();
   const redirects = new Map<string, string>();
   const requests: string[] = [];
