@@ -1,0 +1,126 @@
+import Papa from 'papaparse';
+import { describe, expect, it } from 'vitest';
+import { UniEncode } from '../router/encoding';
+import { exportFile, isoDate, toCsv, toJson } from './export';
+import type { SmsRecord } from './sms-record';
+
+const record = (
+  party: string,
+  text: string,
+  received = '18,5,12,14,3,7,+8',
+  status = '1',
+): SmsRecord => ({
+  id: '1',
+  from: UniEncode(party),
+  subject: UniEncode(text),
+  received,
+  status,
+});
+
+/** Texts a spreadsheet or a naive writer gets wrong. */
+const AWKWARD: Array<[string, string]> = [
+  ['comma', 'one, two, three'],
+  ['double quotes', 'she said "hi" and ""left"""'],
+  ['CRLF line break', 'first line\r\nsecond line'],
+  ['LF line break', 'first\nsecond\n'],
+  ['lone CR', 'a\rb'],
+  ['emoji', 'Running late 😀 see you 🐝'],
+  ['markup', '<img src=x onerror=alert(1)> & <script>alert("x")</script>'],
+  ['all together', '"a,b"\r\n😀,<img src=x>\n"'],
+  ['blanks kept', '  padded  '],
+  ['empty', ''],
+  ['a lone quote', '"'],
+  ['non-Latin', 'Привет, 世界'],
+];
+
+describe('CSV export', () => {
+  it('round-trips awkward texts and parties through a CSV parser', () => {
+    const records = AWKWARD.map(([, text], i) =>
+      record(i % 2 ? `Zoë, "B";+4479460${i}` : `;+123${i}`, text),
+    );
+    const csv = toCsv(records);
+    expect(csv.charCodeAt(0)).toBe(0xfeff);
+    const parsed = Papa.parse<Record<string, string>>(csv.slice(1), {
+      header: true,
+      skipEmptyLines: true,
+    });
+    expect(parsed.errors).toEqual([]);
+    expect(parsed.meta.fields).toEqual(['party', 'date', 'text', 'status']);
+    expect(parsed.data.map((row) => row.text)).toEqual(AWKWARD.map(([, text]) => text));
+    expect(parsed.data.map((row) => row.party)).toEqual(
+      AWKWARD.map((_, i) => (i % 2 ? `Zoë, "B"(+4479460${i})` : `+123${i}`)),
+    );
+    expect(new Set(parsed.data.map((row) => row.date))).toEqual(new Set(['2018-05-12T14:03:07']));
+  });
+
+  it('ends every record with CRLF and quotes only fields that need it', () => {
+    const csv = toCsv([
+      record('Ann;12345', 'plain'),
+      record('12345', 'a,b', '18,5,12,14,3,7,+8', '0'),
+    ]);
+    expect(csv).toBe(
+      '\uFEFFparty,date,text,status\r\n' +
+        'Ann(12345),2018-05-12T14:03:07,plain,read\r\n' +
+        '12345,2018-05-12T14:03:07,"a,b",unread\r\n',
+    );
+  });
+
+  it('writes only the header for an empty box', () => {
+    expect(toCsv([])).toBe('\uFEFFparty,date,text,status\r\n');
+  });
+});
+
+describe('JSON export', () => {
+  it('holds the box and each message with party, ISO date, text and read state', () => {
+    const doc = JSON.parse(
+      toJson('Sent', [
+        record('Ann;12345', 'Hi "there",\n😀 <img src=x>', '18,5,2,9,3,7,+8', '00'),
+        record('+123', 'ok', 'not a date', '1'),
+      ]),
+    );
+    expect(doc).toEqual({
+      box: 'Sent',
+      messages: [
+        {
+          party: 'Ann(12345)',
+          date: '2018-05-02T09:03:07',
+          text: 'Hi "there",\n😀 <img src=x>',
+          status: 'unread',
+        },
+        { party: '+123', date: null, text: 'ok', status: 'read' },
+      ],
+    });
+  });
+});
+
+describe('ISO date of a router date text', () => {
+  it.each([
+    ['padded fields', '18,05,12,14,03,07,+8', '2018-05-12T14:03:07'],
+    ['unpadded fields', '9,1,2,3,4,5,-5', '2009-01-02T03:04:05'],
+    ['midnight, zone left out', '24,2,29,0,0,0,%2B5.5', '2024-02-29T00:00:00'],
+    ['no zone field', '18,5,12,14,3,7', '2018-05-12T14:03:07'],
+    ['31 April', '18,4,31,10,0,0,+0', null],
+    ['29 February of a common year', '23,2,29,10,0,0,+0', null],
+    ['month 13', '18,13,1,10,0,0,+0', null],
+    ['hour 24', '18,5,12,24,0,0,+0', null],
+    ['too few fields', '18,5,12', null],
+    ['not a number', '18,May,12,14,3,7,+8', null],
+    ['empty', '', null],
+  ])('%s', (_, text, iso) => {
+    expect(isoDate(text)).toBe(iso);
+  });
+});
+
+describe('export file', () => {
+  const now = new Date(2026, 11, 24, 3, 52, 9);
+  it.each([
+    ['csv', 'Inbox-2026-12-24-0352.csv', 'text/csv;charset=utf-8'],
+    ['json', 'Inbox-2026-12-24-0352.json', 'application/json'],
+  ] as const)('names a %s file after the box and the local time', (as, name, mimeType) => {
+    const file = exportFile('Inbox', [record('1', 'x')], as, now);
+    expect(file).toMatchObject({ name, mimeType });
+    expect(file.text).toBe(
+      as === 'csv' ? toCsv([record('1', 'x')]) : toJson('Inbox', [record('1', 'x')]),
+    );
+  });
+});

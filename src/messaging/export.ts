@@ -1,0 +1,108 @@
+// A message box written out as a file: CSV for spreadsheets, JSON for scripts. Texts are decoded
+// from the router text encoding; dates become ISO 8601.
+import { UTCDate } from '@date-fns/utc';
+import { format } from 'date-fns';
+import { UniDecode } from '../router/encoding';
+import { dateFields } from './router-date';
+import type { SmsBox } from './sms-documents';
+import { isUnread, type SmsRecord } from './sms-record';
+import { getUincodeSMSContact } from './sms-rules';
+
+export type ExportFormat = 'csv' | 'json';
+
+/** One message as the export writes it. */
+export interface ExportedMessage {
+  /** The other party as the list shows it: "Ann(12345)", or the number alone. */
+  party: string;
+  /** The router's date and time as ISO 8601 local time; null when the date text is no date. */
+  date: string | null;
+  text: string;
+  status: 'read' | 'unread';
+}
+
+const LIMITS: Array<[min: number, max: number]> = [
+  [0, 99],
+  [1, 12],
+  [1, 31],
+  [0, 23],
+  [0, 59],
+  [0, 59],
+];
+
+/**
+ * The router date text "yy,m,d,h,mi,s,zone" as "20yy-mm-ddThh:mi:ss". The router's zone field
+ * is written in more than one form and is left out: the time is the router's clock time, as the
+ * list shows it. A text that is no calendar date (too few fields, month 13, 31 April) gives null.
+ */
+export function isoDate(text: string): string | null {
+  const fields = dateFields(text).slice(0, 6);
+  if (fields.length < 6 || !fields.every((f) => /^\d{1,2}$/.test(f))) return null;
+  const n = fields.map(Number);
+  if (!n.every((v, i) => v >= LIMITS[i]![0] && v <= LIMITS[i]![1])) return null;
+  const [yy, month, day, hour, minute, second] = n as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  // UTCDate keeps the fields as given: no local zone can move the hour or the day.
+  const d = new UTCDate(2000 + yy, month - 1, day, hour, minute, second);
+  if (d.getDate() !== day) return null;
+  return format(d, "yyyy-MM-dd'T'HH:mm:ss");
+}
+
+export function exportedMessage(r: SmsRecord): ExportedMessage {
+  return {
+    party: getUincodeSMSContact(r.from),
+    date: isoDate(r.received),
+    text: UniDecode(r.subject),
+    status: isUnread(r) ? 'unread' : 'read',
+  };
+}
+
+export const CSV_HEADER = ['party', 'date', 'text', 'status'] as const;
+
+/** A field quoted where it must be: holding a comma, a double quote, CR or LF. */
+function csvField(value: string): string {
+  return /[",\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
+}
+
+/**
+ * RFC 4180 text: a header line, one line per message in the box's order, CRLF after every line.
+ * It starts with a byte order mark, so spreadsheets read it as UTF-8 rather than a local code page.
+ */
+export function toCsv(records: readonly SmsRecord[]): string {
+  const lines = [CSV_HEADER.join(',')];
+  for (const r of records) {
+    const m = exportedMessage(r);
+    lines.push([m.party, m.date ?? '', m.text, m.status].map(csvField).join(','));
+  }
+  return '\uFEFF' + lines.map((l) => l + '\r\n').join('');
+}
+
+/** The JSON document: the box's name and its messages in the box's order. */
+export function toJson(box: SmsBox, records: readonly SmsRecord[]): string {
+  return JSON.stringify({ box, messages: records.map(exportedMessage) }, null, 2) + '\n';
+}
+
+/** A file to hand to the user. */
+export interface ExportFile {
+  name: string;
+  mimeType: string;
+  text: string;
+}
+
+/** The box as a file named after it and the moment of export: "Inbox-2026-12-24-0352.csv". */
+export function exportFile(
+  box: SmsBox,
+  records: readonly SmsRecord[],
+  as: ExportFormat,
+  now: Date,
+): ExportFile {
+  const name = `${box}-${format(now, 'yyyy-MM-dd-HHmm')}.${as}`;
+  return as === 'csv'
+    ? { name, mimeType: 'text/csv;charset=utf-8', text: toCsv(records) }
+    : { name, mimeType: 'application/json', text: toJson(box, records) };
+}
