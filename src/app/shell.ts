@@ -51,7 +51,11 @@ export class AppShell extends LitElement {
     const ctx = this.ctx as AppContext;
     // Construction: join the push topic and listen for the sign-out event before anything else.
     ctx.platform.push.subscribeToTopic(PUSH_TOPIC).catch(() => undefined);
-    ctx.events.subscribe(GOTO_LOGIN_PAGE, () => void ctx.nav.setRoot('page-login', { ctx }));
+    // The last step of a sign-out published from outside a screen (the firmware upload): modal
+    // screens of the ended session close with it, as on every other sign-out.
+    ctx.events.subscribe(GOTO_LOGIN_PAGE, () => {
+      void ctx.nav.closeModals().then(() => ctx.nav.setRoot('page-login', { ctx }));
+    });
     await this.platformReady(ctx);
   }
 
