@@ -132,9 +132,11 @@ describe('messages', () => {
       .toBe('Sent');
     await expect.poll(() => rows(page).count()).toBe(2);
     expect(await page.locator('page-sms-device-inbox .new-message').count()).toBe(0);
+    await expectAccessible(page, 'sent messages');
     await row(page, '40').click();
     const alert = page.locator('ion-alert');
     await alert.waitFor();
+    await expectAccessible(page, 'sent message alert');
     expect(await alert.locator('.alert-title').textContent()).toBe('Bo;555');
     expect(await alert.locator('.alert-sub-title').textContent()).toBe('05/09/24 08:00:00');
     expect(await alert.locator('.alert-message').textContent()).toBe('Out <b>going</b>');

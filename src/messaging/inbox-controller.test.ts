@@ -150,6 +150,8 @@ describe('generations', () => {
     const t = setUp();
     await t.inbox.load();
     t.inbox.selectBox('Inbox');
+    // A tap, also on the tab shown, fetches behind the overlay again.
+    expect(t.seen.busy).toBe(2);
     await t.calls[1]!.answer(page(['new']));
     await t.calls[0]!.answer(page(['old']));
     expect(t.inbox.messages.map((r) => r.id)).toEqual(['new']);
