@@ -1,0 +1,157 @@
+// `npm run bench`, the first screen: where the bytes of the first paint go (the bundler's own
+// report of a build held in memory) and the cold start in Chromium on a throttled CPU, from
+// navigation to the sign-in fields taking input.
+import { gzipSync } from 'node:zlib';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, type Rollup } from 'vite';
+import { chromium } from 'playwright-core';
+import { createRouterSimulator } from '../simulator/index';
+import { createAppServer } from '../server/app-server';
+
+/** Chromium as the browser tests find it: CHROMIUM_PATH, then PATH. */
+export async function chromiumPath(): Promise<string | null> {
+  const mod = (await import('./find-chromium.mjs' as string)) as {
+    findChromium(): string | null;
+  };
+  return mod.findChromium();
+}
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const gz = (text: string | Uint8Array) => gzipSync(text, { level: 9 }).length;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+/** Files the page loads before anything is imported on demand: the entry and its static imports. */
+function firstPaintFiles(output: Rollup.OutputBundle[string][]): {
+  chunks: Rollup.OutputChunk[];
+  css: Rollup.OutputAsset[];
+} {
+  const byName = new Map(output.map((o) => [o.fileName, o]));
+  const chunks: Rollup.OutputChunk[] = [];
+  const cssNames = new Set<string>();
+  const todo = output.filter((o): o is Rollup.OutputChunk => o.type === 'chunk' && o.isEntry);
+  const seen = new Set<string>();
+  while (todo.length > 0) {
+    const c = todo.pop()!;
+    if (seen.has(c.fileName)) continue;
+    seen.add(c.fileName);
+    chunks.push(c);
+    for (const css of c.viteMetadata?.importedCss ?? []) cssNames.add(css);
+    for (const i of c.imports) {
+      const next = byName.get(i);
+      if (next?.type === 'chunk') todo.push(next);
+    }
+  }
+  const css = [...cssNames].map((n) => byName.get(n)).filter((a) => a?.type === 'asset');
+  return { chunks, css: css as Rollup.OutputAsset[] };
+}
+
+/** A module's name as a reader knows it: the package and file, or the path in the project. */
+function moduleName(id: string): string {
+  const clean = id.replace(/^\0/, '').replace(/\?.*$/, '');
+  const nm = clean.lastIndexOf('node_modules/');
+  return nm >= 0 ? clean.slice(nm + 'node_modules/'.length) : relative(root, clean);
+}
+
+/** The first paint's size and its ten largest contributors, from a build kept in memory. */
+export async function firstPaintReport(): Promise<void> {
+  const result = await build({ root, logLevel: 'silent', build: { write: false } });
+  const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
+  const output = outputs.flatMap((o) => o.output);
+  const { chunks, css } = firstPaintFiles(output);
+  const js = chunks.reduce((n, c) => n + gz(c.code), 0);
+  const styles = css.reduce((n, a) => n + gz(a.source), 0);
+  console.log(
+    `first paint: ${kb(js)} gzip JavaScript + ${kb(styles)} gzip CSS = ${kb(js + styles)} in ${chunks.length + css.length} files (target 85 KB)`,
+  );
+  // Each module gzipped alone: a little above its share of the whole, but the order holds.
+  const parts = new Map<string, number>();
+  for (const c of chunks)
+    for (const [id, m] of Object.entries(c.modules)) {
+      if (!m.code) continue;
+      const name = moduleName(id);
+      parts.set(name, (parts.get(name) ?? 0) + gz(m.code));
+    }
+  for (const a of css) parts.set(`(styles) ${a.fileName}`, gz(a.source));
+  const top = [...parts].sort((a, b) => b[1] - a[1]).slice(0, 10);
+  console.log(
+    `first paint, ten largest (each gzipped alone): ${top.map(([n, b]) => `${n} ${kb(b)}`).join(', ')}`,
+  );
+}
+
+/**
+ * Watches each frame for the user name field: present, enabled and on a visible screen. A string,
+ * so that the page gets it as written, without the helpers of this script's compiler.
+ */
+const WATCH_INPUT = `(() => {
+  const look = () => {
+    const input = document.querySelector('page-login input[placeholder="User Name"]');
+    const screen = input && input.closest('page-login');
+    if (input && !input.disabled && screen && !screen.classList.contains('ion-page-invisible') &&
+        input.getBoundingClientRect().height > 0) {
+      window.__inputReady = performance.now();
+      return;
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})();`;
+
+/**
+ * Navigation to the sign-in fields taking input, on a CPU four times slower than this one (a
+ * mid-range phone), each load in a fresh browser context with an empty cache; median of five.
+ */
+export async function coldStart(dist = join(root, 'dist')): Promise<void> {
+  const executablePath = await chromiumPath();
+  if (!executablePath) {
+    console.log('cold start: skipped, no Chromium found');
+    return;
+  }
+  const sim = createRouterSimulator();
+  const server = createAppServer({
+    port: 0,
+    host: '127.0.0.1',
+    routerUrl: (await sim.start(0)).url,
+    staticDir: dist,
+  });
+  const { port } = await server.start();
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  const times: number[] = [];
+  try {
+    for (let i = 0; i < 6; i++) {
+      const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      // Watches each frame for the user name field: present, enabled and on a visible screen.
+      await page.addInitScript(WATCH_INPUT);
+      await page.goto(`http://127.0.0.1:${port}/`);
+      await page.waitForFunction('window.__inputReady');
+      const ms = (await page.evaluate('window.__inputReady')) as number;
+      await context.close();
+      // The first load warms the browser itself (its processes, the server's file cache).
+      if (i > 0) times.push(ms);
+    }
+  } finally {
+    await browser.close();
+    await server.stop();
+    await sim.stop();
+  }
+  times.sort((a, b) => a - b);
+  console.log(
+    `cold start (4x CPU throttling, navigation to the sign-in fields taking input): median ${times[2]!.toFixed(0)} ms of 5 cold loads (${times.map((t) => t.toFixed(0)).join(', ')}; target 500 ms)`,
+  );
+}
+
+/** Both first-screen figures; the cold start loads the app built in `dist`. */
+export async function firstScreenFigures(dist?: string): Promise<void> {
+  await firstPaintReport();
+  await coldStart(dist);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await firstScreenFigures(process.argv[2]);
