@@ -5,9 +5,11 @@ import { WebContactStore } from './contacts-web';
 import { CapacitorCustomPlugin, WebCustomPlugin } from './custom-plugin';
 import { FetchHttpClient } from './fetch-http';
 import { CapacitorFileStore } from './native-files';
+import { CapacitorFileSharing } from './native-share';
 import { CapacitorNotifications } from './native-notifications';
 import { WebNotifications } from './web-notifications';
 import { IndexedDBFileStore } from './web-files';
+import { WebFileSharing } from './web-share';
 import {
   CapacitorAppExit,
   CapacitorBrowser,
@@ -21,6 +23,7 @@ import type {
   ContactStore,
   CustomPlugin,
   DeviceInfo,
+  FileSharing,
   FileStore,
   HttpClient,
   KeyValueStore,
@@ -57,6 +60,8 @@ export interface Platform {
   notifications: NotificationPort;
   /** The phone's contacts (the local server's address book in the browser). */
   contacts: ContactStore;
+  /** Files the app made, handed to the user (share sheet; a download in the browser). */
+  fileSharing: FileSharing;
 }
 
 /** Keys whose values hold a password, per store. */
@@ -96,5 +101,6 @@ export function createPlatform(): Platform {
       : new FetchHttpClient({ mapUrl: () => WEB_MANIFEST_PATH }),
     notifications: native ? new CapacitorNotifications() : new WebNotifications(),
     contacts: native ? new CapacitorContactStore() : new WebContactStore(),
+    fileSharing: native ? new CapacitorFileSharing() : new WebFileSharing(),
   };
 }

@@ -200,3 +200,22 @@ export interface NotificationPort {
   /** Shows the notice at once; never rejects (a notice that cannot be shown is dropped). */
   notify(notice: LocalNotice): Promise<void>;
 }
+
+/** A text file the app made for the user to keep or send on. */
+export interface TextFile {
+  /** A plain file name, no directories ("Inbox-2026-12-24-0352.csv"). */
+  name: string;
+  /** Its media type ("text/csv;charset=utf-8"). */
+  mimeType: string;
+  /** The whole text, written in UTF-8 exactly as given (a leading byte order mark included). */
+  text: string;
+}
+
+/** Hands files to the user: the share sheet on the phone, a download in the browser. */
+export interface FileSharing {
+  /**
+   * Writes the file and offers it. "cancelled" when the user closed the share sheet without
+   * choosing a target. Never rejects: a failure comes back with a message text.
+   */
+  shareText(file: TextFile): Promise<Outcome<'shared' | 'downloaded' | 'cancelled', string>>;
+}
