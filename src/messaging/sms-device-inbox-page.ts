@@ -22,6 +22,7 @@ import { PageElement } from '../app/page';
 import { UniDecode } from '../router/encoding';
 import { decorativeIcon } from '../ui/images';
 import { showAlert, showBusy, showToastMessage } from '../ui/overlays';
+import { exportButton } from './export-action';
 import { InboxController, TOAST_MS, type ComposeAction } from './inbox-controller';
 import { listDate } from './list-date';
 import type { SmsBox } from './sms-documents';
@@ -318,6 +319,14 @@ export class SmsDeviceInboxPage extends PageElement {
                 </ion-buttons>`
               : nothing
           }
+          ${exportButton(
+            {
+              sharing: this.ctx.platform.fileSharing,
+              toast: (m) => void showToastMessage(m, TOAST_MS),
+              now: () => new Date(),
+            },
+            () => ({ box: c.msgtyp, records: c.messages }),
+          )}
         </ion-toolbar>
         <ion-toolbar>
           <ion-segment value=${c.msgtyp}
