@@ -108,4 +108,27 @@ describe('message export', () => {
     });
     await context.close();
   });
+
+  it('writes no part of a box that a refresh is still filling', async () => {
+    const { page, context } = await openApp(current());
+    await openMessages(page);
+    await expect.poll(() => rows(page).count()).toBe(2);
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    const sim = current().sim;
+    sim.switches.slowMs = 3000;
+    const before = sim.log.length;
+    // The 10-second refresh: a quiet fetch, held back by the router.
+    await page.clock.fastForward(10_000);
+    await expect.poll(() => sim.log.length).toBeGreaterThan(before);
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    await page.locator('page-sms-device-inbox ion-button.export-messages').click();
+    await page
+      .locator('ion-alert', { hasText: 'Export messages' })
+      .locator('button', { hasText: 'CSV' })
+      .click();
+    await page.locator('ion-toast', { hasText: 'The messages are still loading.' }).waitFor();
+    expect(downloads).toBe(0);
+    await context.close();
+  });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FileSharing, TextFile } from '../platform/ports';
 import { UniEncode } from '../router/encoding';
-import { exportMessages } from './export-action';
+import { exportMessages, STILL_LOADING } from './export-action';
 import type { SmsRecord } from './sms-record';
 
 const records: SmsRecord[] = [
@@ -35,7 +35,7 @@ describe('message export', () => {
     ['json', 'Sent-2026-12-24-0352.json', undefined],
   ] as const)('hands the box over as %s', async (as, name, text) => {
     const { deps, files, toasts } = harness({ ok: true, value: 'downloaded' });
-    await exportMessages(deps, 'Sent', records, as);
+    await exportMessages(deps, { msgtyp: 'Sent', messages: records, refilling: false }, as);
     expect(files.map((f) => f.name)).toEqual([name]);
     if (text) expect(files[0]!.text).toBe(text);
     else expect(JSON.parse(files[0]!.text).messages).toHaveLength(1);
@@ -47,7 +47,14 @@ describe('message export', () => {
     ['a failure is told', { ok: false, error: 'disk full' } as const, ['Export failed: disk full']],
   ])('%s', async (_, answer, toasts) => {
     const h = harness(answer);
-    await exportMessages(h.deps, 'Inbox', records, 'csv');
+    await exportMessages(h.deps, { msgtyp: 'Inbox', messages: records, refilling: false }, 'csv');
     expect(h.toasts).toEqual(toasts);
+  });
+
+  it('writes nothing while the box is still filling page by page', async () => {
+    const h = harness({ ok: true, value: 'downloaded' });
+    await exportMessages(h.deps, { msgtyp: 'Inbox', messages: records, refilling: true }, 'csv');
+    expect(h.files).toEqual([]);
+    expect(h.toasts).toEqual([STILL_LOADING]);
   });
 });

@@ -14,14 +14,31 @@ export interface ExportDeps {
   now(): Date;
 }
 
-/** Writes the box as a file and hands it over; only a failure is told, a closed sheet is not. */
+/** What the messages screen shows: its box, the records fetched for it, whether more are coming. */
+export interface ExportSource {
+  readonly msgtyp: SmsBox;
+  readonly messages: readonly SmsRecord[];
+  readonly refilling: boolean;
+}
+
+export const STILL_LOADING = 'The messages are still loading. Please try again in a moment.';
+
+/**
+ * Writes the box shown as a file and hands it over; only a failure is told, a closed sheet is
+ * not. While a fetch is still filling the box page by page, the list holds only part of it, and
+ * a file of that part would pass for the whole box: nothing is written then.
+ */
 export async function exportMessages(
   deps: ExportDeps,
-  box: SmsBox,
-  records: readonly SmsRecord[],
+  source: ExportSource,
   as: ExportFormat,
 ): Promise<void> {
-  const outcome = await deps.sharing.shareText(exportFile(box, records, as, deps.now()));
+  if (source.refilling) {
+    deps.toast(STILL_LOADING);
+    return;
+  }
+  const file = exportFile(source.msgtyp, source.messages, as, deps.now());
+  const outcome = await deps.sharing.shareText(file);
   if (!outcome.ok) deps.toast('Export failed: ' + outcome.error);
 }
 
@@ -42,25 +59,16 @@ export function chooseExportFormat(
   });
 }
 
-/**
- * The title-bar button. `box` is read at the tap, so the export holds what the screen shows
- * then: the box's tab and every record fetched for it so far.
- */
-export function exportButton(
-  deps: ExportDeps,
-  box: () => { box: SmsBox; records: readonly SmsRecord[] },
-) {
+/** The title-bar button; the box and its records are taken once the format is chosen. */
+export function exportButton(deps: ExportDeps, source: ExportSource) {
   return html`<ion-buttons slot="end">
     <ion-button
       class="export-messages"
       aria-label="Export messages"
-      @click=${() => {
-        const shown = box();
-        const records = [...shown.records];
-        void chooseExportFormat(shown.box, records.length, (as) => {
-          void exportMessages(deps, shown.box, records, as);
-        });
-      }}
+      @click=${() =>
+        void chooseExportFormat(source.msgtyp, source.messages.length, (as) => {
+          void exportMessages(deps, source, as);
+        })}
       ><ion-icon slot="icon-only" aria-hidden="true" .icon=${downloadOutline}></ion-icon
     ></ion-button>
   </ion-buttons>`;

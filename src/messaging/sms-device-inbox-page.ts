@@ -325,7 +325,7 @@ export class SmsDeviceInboxPage extends PageElement {
               toast: (m) => void showToastMessage(m, TOAST_MS),
               now: () => new Date(),
             },
-            () => ({ box: c.msgtyp, records: c.messages }),
+            c,
           )}
         </ion-toolbar>
         <ion-toolbar>
