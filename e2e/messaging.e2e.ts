@@ -164,8 +164,14 @@ describe('messages', () => {
 
     // Back home (once the toasts have gone, which a back press would close first); with nothing
     // unread the next opening shows the cache and asks for nothing.
-    await page.clock.fastForward(5_000);
-    await expect.poll(() => page.locator('ion-toast').count()).toBe(0);
+    // A toast's duration starts only once it has finished appearing, which may be after this
+    // line under load: move the clock until they have gone.
+    await expect
+      .poll(async () => {
+        await page.clock.fastForward(5_000);
+        return page.locator('ion-toast').count();
+      })
+      .toBe(0);
     await pressBack(page);
     await page.locator('page-sms-device-inbox').waitFor({ state: 'detached' });
     await page.clock.fastForward(10_000);
