@@ -1,7 +1,7 @@
 import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
 import { UniEncode } from '../router/encoding';
-import { exportFile, isoDate, toCsv, toJson } from './export';
+import { exportFile, formulaSafe, isoDate, toCsv, toJson } from './export';
 import type { SmsRecord } from './sms-record';
 
 const record = (
@@ -67,6 +67,23 @@ describe('CSV export', () => {
 
   it('writes only the header for an empty box', () => {
     expect(toCsv([])).toBe('\uFEFFparty,date,text,status\r\n');
+  });
+});
+
+describe('CSV formula guard', () => {
+  it.each([
+    ['=HYPERLINK("http://x","y")', `'=HYPERLINK("http://x","y")`],
+    ['@SUM(A1)', "'@SUM(A1)"],
+    ['+cmd|calc', "'+cmd|calc"],
+    ['-1+2=x', "'-1+2=x"],
+    ['\tx', "'\tx"],
+    ['+12345', '+12345'],
+    ['-5', '-5'],
+    ['+1 (555) 010-999', '+1 (555) 010-999'],
+    ['Hi =)', 'Hi =)'],
+    ['', ''],
+  ])('%j is written as %j', (text, cell) => {
+    expect(formulaSafe(text)).toBe(cell);
   });
 });
 

@@ -64,9 +64,20 @@ export function exportedMessage(r: SmsRecord): ExportedMessage {
 
 export const CSV_HEADER = ['party', 'date', 'text', 'status'] as const;
 
+/**
+ * A sender's text that a spreadsheet would run as a formula ("=HYPERLINK(…)", "@SUM(…)") gets a
+ * leading apostrophe, which spreadsheets take as "this is text". Plain numbers ("+12345",
+ * "-5") stay as they are: no spreadsheet runs them, and phone numbers must read back unchanged.
+ */
+export function formulaSafe(value: string): string {
+  if (!/^[=+\-@\t\r]/.test(value) || /^[+-]?[\d ()-]+$/.test(value)) return value;
+  return `'${value}`;
+}
+
 /** A field quoted where it must be: holding a comma, a double quote, CR or LF. */
 function csvField(value: string): string {
-  return /[",\r\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
+  const v = formulaSafe(value);
+  return /[",\r\n]/.test(v) ? `"${v.replace(/"/g, '""')}"` : v;
 }
 
 /**
