@@ -15,6 +15,7 @@ import {
 import type { Socket } from 'node:net';
 import { extname, isAbsolute, relative, resolve } from 'node:path';
 import { CONTACTS_PATH, serveContacts, type ServedContact } from './contacts';
+import { plain } from './plain-reply';
 import { createUpdateRoutes, UPDATE_PREFIX, type UpdateRouteOptions } from './update';
 
 export interface AppServerOptions {
@@ -113,19 +114,6 @@ function pairsToHeaders(raw: string[]): Record<string, string | string[]> {
       prev === undefined ? raw[i + 1]! : [...(Array.isArray(prev) ? prev : [prev]), raw[i + 1]!];
   }
   return out;
-}
-
-function plain(res: ServerResponse, status: number, text: string): void {
-  if (res.headersSent) {
-    res.destroy();
-    return;
-  }
-  res.writeHead(status, {
-    'Content-Type': 'text/plain; charset=utf-8',
-    'Content-Length': String(Buffer.byteLength(text)),
-    'Cache-Control': 'no-store',
-  });
-  res.end(text);
 }
 
 export function createAppServer(options: AppServerOptions): AppServer {

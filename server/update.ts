@@ -5,6 +5,7 @@
 // no open proxy.
 import { request as httpsRequest } from 'node:https';
 import type { ClientRequest, IncomingMessage, ServerResponse } from 'node:http';
+import { plain } from './plain-reply';
 
 export interface UpdateRouteOptions {
   /** The manifest address (HTTPS); the only one GET /update/manifest fetches. */
@@ -35,19 +36,6 @@ export const UPDATE_PREFIX = '/update/';
 class FetchError extends Error {}
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
-
-function reply(res: ServerResponse, status: number, text: string): void {
-  if (res.headersSent) {
-    res.destroy();
-    return;
-  }
-  res.writeHead(status, {
-    'Content-Type': 'text/plain; charset=utf-8',
-    'Content-Length': String(Buffer.byteLength(text)),
-    'Cache-Control': 'no-store',
-  });
-  res.end(text);
-}
 
 /** A TLS or network failure named by its code only: messages can quote addresses. */
 function outcomeOf(e: unknown): string {
@@ -119,14 +107,14 @@ export function createUpdateRoutes(options: UpdateRouteOptions): UpdateRoutes {
       upstream = await get(options.manifestUrl);
     } catch (e) {
       log(`update manifest from ${host}: ${outcomeOf(e)}`);
-      reply(res, 502, 'The update server cannot be reached.');
+      plain(res, 502, 'The update server cannot be reached.');
       return;
     }
     const status = upstream.statusCode ?? 0;
     if (status < 200 || status > 299) {
       upstream.resume();
       log(`update manifest from ${host}: HTTP ${status}`);
-      reply(res, 502, 'The update server refused the manifest.');
+      plain(res, 502, 'The update server refused the manifest.');
       return;
     }
     const chunks: Buffer[] = [];
@@ -147,7 +135,7 @@ export function createUpdateRoutes(options: UpdateRouteOptions): UpdateRoutes {
     });
     if (!body) {
       log(`update manifest from ${host}: ${size > maxManifest ? 'too large' : 'cut short'}`);
-      reply(res, 502, 'The manifest could not be read.');
+      plain(res, 502, 'The manifest could not be read.');
       return;
     }
     try {
@@ -172,7 +160,7 @@ export function createUpdateRoutes(options: UpdateRouteOptions): UpdateRoutes {
       upstream = await get(url);
     } catch (e) {
       log(`update image from ${host}: ${outcomeOf(e)}`);
-      reply(res, 502, 'The update server cannot be reached.');
+      plain(res, 502, 'The update server cannot be reached.');
       return;
     }
     const status = upstream.statusCode ?? 0;
@@ -183,7 +171,7 @@ export function createUpdateRoutes(options: UpdateRouteOptions): UpdateRoutes {
       log(
         `update image from ${host}: ${status < 200 || status > 299 ? `HTTP ${status}` : 'too large'}`,
       );
-      reply(res, 502, 'The image cannot be fetched.');
+      plain(res, 502, 'The image cannot be fetched.');
       return;
     }
     res.writeHead(200, {
@@ -220,17 +208,17 @@ export function createUpdateRoutes(options: UpdateRouteOptions): UpdateRoutes {
     handle(req, res) {
       const url = new URL(req.url ?? '/', 'http://local');
       if (req.method === 'GET' && url.pathname === `${UPDATE_PREFIX}manifest`) {
-        void manifest(res).catch(() => reply(res, 502, 'The manifest could not be read.'));
+        void manifest(res).catch(() => plain(res, 502, 'The manifest could not be read.'));
         return;
       }
       if (req.method === 'GET' && url.pathname === `${UPDATE_PREFIX}image`) {
         const wanted = url.searchParams.get('url');
         if (namedImage !== null && wanted === namedImage) {
-          void image(res, wanted).catch(() => reply(res, 502, 'The image cannot be fetched.'));
+          void image(res, wanted).catch(() => plain(res, 502, 'The image cannot be fetched.'));
           return;
         }
       }
-      reply(res, 403, 'Forbidden');
+      plain(res, 403, 'Forbidden');
     },
     stop() {
       for (const r of running) r.destroy();
