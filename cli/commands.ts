@@ -9,7 +9,7 @@ import {
 } from '../src/dashboard/device-list-rules';
 import { isCompleteStatus, signalFor, unreadCount } from '../src/dashboard/home-rules';
 import { POWER_COMMANDS, type PowerKey } from '../src/administration/settings-rules';
-import { dateFields, localTimeOf, smsTimeText } from '../src/messaging/router-date';
+import { dateFields, localTimeOf, smsTimeText } from '../src/router/router-date';
 import {
   deleteDocument,
   listPageDocument,

@@ -3,7 +3,7 @@
 import { UTCDate } from '@date-fns/utc';
 import { format } from 'date-fns';
 import { UniDecode } from '../router/encoding';
-import { dateFields } from './router-date';
+import { dateFields } from '../router/router-date';
 import type { SmsBox } from './sms-documents';
 import { isUnread, type SmsRecord } from './sms-record';
 import { getUincodeSMSContact } from './sms-rules';

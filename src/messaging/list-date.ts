@@ -1,7 +1,7 @@
 // The date a list row and the message view show: "May 12, 18, 2:03 PM".
 import { UTCDate } from '@date-fns/utc';
 import { format } from 'date-fns';
-import { dateFields, monthFirstDate } from './router-date';
+import { dateFields, monthFirstDate } from '../router/router-date';
 
 const LIMITS: Array<[min: number, max: number]> = [
   [0, 99], // year

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { UniEncode } from '../router/encoding';
 import { listDate } from './list-date';
-import { dayFirstDate, monthFirstDate, smsTimeText } from './router-date';
+import { dayFirstDate, monthFirstDate, smsTimeText } from '../router/router-date';
 import type { SmsRecord } from './sms-record';
 import {
   cacheText,

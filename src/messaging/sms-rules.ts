@@ -1,6 +1,6 @@
 // The messaging screens' rules, free of the DOM and of timers.
 import { UniDecode } from '../router/encoding';
-import { dayFirstDate } from './router-date';
+import { dayFirstDate } from '../router/router-date';
 import type { SmsRecord } from './sms-record';
 
 /**

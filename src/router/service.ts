@@ -6,7 +6,7 @@ import type {
   KeyValueStore,
   Outcome,
 } from '../platform/ports';
-import { localTimeOf, monthFirstDate, smsTimeText } from '../messaging/router-date';
+import { localTimeOf, monthFirstDate, smsTimeText } from './router-date';
 import { getAuthHeader, getloginURL, NonceCounter, systemClock, type Clock } from './digest';
 import { UniDecode, UniEncode } from './encoding';
 import type { SessionRecord } from './session';
