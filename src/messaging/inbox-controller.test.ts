@@ -294,7 +294,8 @@ describe('delete and mark read', () => {
       fail('transport', 'HTTP 500 Internal Server Error'),
       'err:HTTP 500 Internal Server Error',
     ],
-    ['not sent', fail('not-sent', 'Network request failed'), 'error:Network request failed'],
+    // A router that is off or out of reach is a failed request like any other.
+    ['not sent', fail('not-sent', 'Network request failed'), 'err:Network request failed'],
   ])('a delete that fails (%s) keeps the rows', async (_, answer, toast) => {
     const t = await withRows(['1']);
     t.inbox.deleteSMS('1,');
@@ -342,15 +343,21 @@ describe('delete and mark read', () => {
     t.inbox.destroy();
   });
 
-  it('a mark-read that fails shows "err:" and does not open the message', async () => {
-    const t = await withRows(['1']);
-    t.inbox.openModal('view', { ...t.inbox.messages[0]!, status: '' });
-    await t.calls[1]!.answer(fail('status', 'HTTP 401 Unauthorized'));
-    expect(t.seen.toasts).toEqual(['err:HTTP 401 Unauthorized']);
-    expect(t.seen.composed).toEqual([]);
-    expect(t.calls).toHaveLength(2);
-    t.inbox.destroy();
-  });
+  it.each([
+    ['refused', fail('status', 'HTTP 401 Unauthorized'), 'err:HTTP 401 Unauthorized'],
+    ['router off', fail('not-sent', 'Network request failed'), 'err:Network request failed'],
+  ])(
+    'a mark-read that fails (%s) shows "err:" and does not open the message',
+    async (_, answer, toast) => {
+      const t = await withRows(['1']);
+      t.inbox.openModal('view', { ...t.inbox.messages[0]!, status: '' });
+      await t.calls[1]!.answer(answer);
+      expect(t.seen.toasts).toEqual([toast]);
+      expect(t.seen.composed).toEqual([]);
+      expect(t.calls).toHaveLength(2);
+      t.inbox.destroy();
+    },
+  );
 });
 
 describe('send', () => {
@@ -389,7 +396,7 @@ describe('send', () => {
       ['err:HTTP 500 Internal Server Error'],
       0,
     ],
-    [fail('not-sent', 'Network request failed'), ['error:Network request failed'], 0],
+    [fail('not-sent', 'Network request failed'), ['err:Network request failed'], 0],
   ])('answer %#', async (answer, toasts, sent) => {
     const { s, seen, calls } = sender();
     s.send(' +1 2 ', 'Hi <b>');

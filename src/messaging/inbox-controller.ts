@@ -32,9 +32,13 @@ export interface InboxDeps {
   changed(): void;
 }
 
-/** The failure toast of a request: "error:" when it never left the phone, else "err:". */
+/**
+ * The failure toast of a request the gateway took and answered with a failure: "err:" and its
+ * description, whether the router was off, out of reach or refused. "error:" is kept for a request
+ * that could not even be built.
+ */
 export function failureText(error: HttpFailure): string {
-  return (error.kind === 'not-sent' ? 'error:' : 'err:') + error.message;
+  return 'err:' + error.message;
 }
 
 /**
