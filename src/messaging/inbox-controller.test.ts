@@ -185,6 +185,24 @@ describe('opening and the refresh timer', () => {
     t.inbox.destroy();
   });
 
+  it.each([
+    [
+      'a cache',
+      { cache: JSON.stringify([{ id: '4', from: '', subject: '', received: '', status: '1' }]) },
+    ],
+    ['unread messages', { unread: 3, cache: '[]' }],
+  ])('a tab tap before %s is read: the inbox stays out of the sent list', async (_, opts) => {
+    const t = setUp(opts);
+    const loading = t.inbox.load();
+    t.inbox.selectBox('Sent');
+    await loading;
+    expect(t.inbox.messages).toEqual([]);
+    expect(t.calls.map((c) => flag(c.doc))).toEqual(['GET_SENT_SMS_LOCAL']);
+    await t.calls[0]!.answer(page(['s1']));
+    expect(t.inbox.messages.map((r) => r.id)).toEqual(['s1']);
+    t.inbox.destroy();
+  });
+
   it('a tick while the fetch runs starts none; the Sent tab is never refreshed', async () => {
     const t = setUp();
     await t.inbox.load();

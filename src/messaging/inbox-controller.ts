@@ -84,7 +84,9 @@ export class InboxController {
     } catch {
       text = null;
     }
-    if (this.ended) return;
+    // A tab tap while the cache was being read has fetched its own box: the cached inbox must
+    // not land in that list, nor a second fetch start behind it.
+    if (this.ended || this.generation > 0) return;
     if (text === null || this.newMsgCount > 0) {
       this.refreshMessageList(1);
       return;
