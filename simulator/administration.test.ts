@@ -8,6 +8,7 @@ import {
   changePasswordDocument,
   deleteUserDocument,
 } from '../src/administration/settings-rules';
+import { SettingsController } from '../src/administration/settings-controller';
 import { readWlanSecurity, wlanDocument } from '../src/wifi/wireless-rules';
 import { FetchHttpClient } from '../src/platform/fetch-http';
 import { MemoryStore } from '../src/platform/memory-store';
@@ -263,6 +264,37 @@ describe('power commands', () => {
     expect(reply.ok).toBe(false);
     expect(sim.power).toBe('on');
     expect(textAt(await read('status1', record), 'RGW/login_status')).toBeUndefined();
+  });
+});
+
+describe('the settings screen over a direct link, as on the phone', () => {
+  /** The screen's requests with the real router link; no local server in between. */
+  async function screen() {
+    const events: string[] = [];
+    service.udata = await signIn();
+    const c = new SettingsController({
+      service,
+      showBusy: () => ({ close: () => void events.push('close') }),
+      toast: (m, ms) => events.push(`toast ${m} ${ms}`),
+      signOut: () => void events.push('signOut'),
+    });
+    return { c, events };
+  }
+
+  it('a power command whose connection drops shows its toast and keeps the session', async () => {
+    const { c, events } = await screen();
+    sim.switches.fileFaults.reset = 'drop';
+    await c.conirmationOperation('reboot');
+    expect(events).toEqual(['close', 'toast rebootoperation failed,please try again.. 5000']);
+    expect(sim.power).toBe('on');
+  });
+
+  it('a router that refuses connections is a failed list read, said so', async () => {
+    const { c, events } = await screen();
+    await c.conirmationOperation('poweroff');
+    await expect.poll(() => sim.power).toBe('off');
+    await c.getUserList();
+    expect(events).toEqual(['close', 'signOut', 'close', 'toast please check the connection 5000']);
   });
 });
 

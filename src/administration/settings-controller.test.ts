@@ -16,7 +16,16 @@ const ok = (body = '<RGW/>'): RouterReply => ({
   value: { status: 200, statusText: 'OK', headers: {}, body },
 });
 const failed: RouterReply = { ok: false, error: { kind: 'status', status: 500, message: 'x' } };
-const notSent: RouterReply = { ok: false, error: { kind: 'not-sent', message: 'x' } };
+/** The service could not make the request at all. */
+const notIssued: RouterReply = {
+  ok: false,
+  error: { kind: 'not-sent', message: 'The request could not be signed' },
+};
+/** What the phone's HTTP client reports for a router that is away: a failed request. */
+const refused: RouterReply = {
+  ok: false,
+  error: { kind: 'not-sent', message: 'Network request failed (ECONNREFUSED)' },
+};
 const USERS =
   '<RGW><management><router_user_list>' +
   '<Item index="0"><username>guest</username><password>g</password><authority>0</authority></Item>' +
@@ -59,15 +68,22 @@ describe('power commands', () => {
     expect(events).toEqual(['busy ', 'close', 'signOut']);
   });
 
-  it('a failure keeps the session and names the key; an unsent request only closes the overlay', async () => {
+  it('a failure keeps the session and names the key; an unissued request only closes the overlay', async () => {
     const { service, events, c } = setUp();
-    service.getXmlData.mockResolvedValueOnce(failed).mockResolvedValueOnce(notSent);
+    service.getXmlData
+      .mockResolvedValueOnce(failed)
+      .mockResolvedValueOnce(refused)
+      .mockResolvedValueOnce(notIssued);
     await c.conirmationOperation('poweroff');
+    await c.conirmationOperation('resetfact');
     await c.conirmationOperation('reboot');
     expect(events).toEqual([
       'busy ',
       'close',
       'toast poweroffoperation failed,please try again.. 5000',
+      'busy ',
+      'close',
+      'toast resetfactoperation failed,please try again.. 5000',
       'busy ',
       'close',
     ]);
@@ -80,12 +96,13 @@ describe('accounts', () => {
     service.getXmlData
       .mockResolvedValueOnce(ok(USERS))
       .mockResolvedValueOnce(failed)
+      .mockResolvedValueOnce(refused)
+      .mockResolvedValueOnce(notIssued)
       .mockResolvedValueOnce(ok('<RGW><management/></RGW>'));
-    await c.getUserList();
-    await c.getUserList();
-    await c.getUserList();
+    for (let i = 0; i < 5; i++) await c.getUserList();
     expect(c.users.map((u) => u.index)).toEqual(['0', '3', '7']);
     expect(events.filter((e) => e.startsWith('toast'))).toEqual([
+      'toast please check the connection 5000',
       'toast please check the connection 5000',
     ]);
   });
@@ -103,29 +120,39 @@ describe('accounts', () => {
     await c.getUserList();
     service.PostXML.mockResolvedValueOnce(ok())
       .mockResolvedValueOnce(ok())
-      .mockResolvedValueOnce(failed);
+      .mockResolvedValueOnce(failed)
+      .mockResolvedValueOnce(refused)
+      .mockResolvedValueOnce(notIssued);
     await c.deleteUser('guest', 'g');
     expect(service.PostXML.mock.calls[0]![0]).toContain('<account_password>g</account_password>');
     expect(c.users.map((u) => u.index)).toEqual(['3', '7']);
     await c.deleteUser('nobody', 'x');
     expect(c.users).toHaveLength(2);
     await c.deleteUser('guest', 'h');
+    await c.deleteUser('guest', 'h');
+    await c.deleteUser('guest', 'h');
     expect(c.users).toHaveLength(2);
-    expect(events.at(-1)).toBe('toast user delete failed,please try again.. 5000');
+    expect(events.filter((e) => e.startsWith('toast'))).toEqual([
+      'toast user delete failed,please try again.. 5000',
+      'toast user delete failed,please try again.. 5000',
+    ]);
     expect(service.getXmlData).toHaveBeenCalledTimes(1);
     expect(events).not.toContain('signOut');
   });
 
-  it('password change: true on success; a failure toasts; an unsent one says nothing', async () => {
+  it('password change: true on success; a failure toasts; an unissued one says nothing', async () => {
     const { service, events, deps } = setUp();
     service.PostXML.mockResolvedValueOnce(ok())
       .mockResolvedValueOnce(failed)
-      .mockResolvedValueOnce(notSent);
+      .mockResolvedValueOnce(refused)
+      .mockResolvedValueOnce(notIssued);
     expect(await changeAccountPassword(deps, '8', 'guest', 'newpass12')).toBe(true);
     expect(service.PostXML.mock.calls[0]![0]).toContain('<Item index="8">');
-    expect(await changeAccountPassword(deps, '8', 'guest', 'newpass12')).toBe(false);
-    expect(await changeAccountPassword(deps, '8', 'guest', 'newpass12')).toBe(false);
+    for (let i = 0; i < 3; i++) {
+      expect(await changeAccountPassword(deps, '8', 'guest', 'newpass12')).toBe(false);
+    }
     expect(events.filter((e) => e.startsWith('toast'))).toEqual([
+      'toast user add failed,please try again.. 5000',
       'toast user add failed,please try again.. 5000',
     ]);
   });

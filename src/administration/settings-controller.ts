@@ -1,3 +1,4 @@
+import { notIssued } from '../router/failures';
 import { RouterFile } from '../router/files';
 import type { AuthServiceProvider } from '../router/service';
 import type { SessionRecord } from '../router/session';
@@ -27,8 +28,9 @@ export interface AdminDeps {
 
 /**
  * The settings screen's requests: the account list, deletions and the three power commands. A
- * failure the request never got past the phone with ("not-sent") shows nothing but the overlay
- * closing; a failure at or from the router shows the screen's message.
+ * request the service could not make at all shows nothing but the overlay closing; every other
+ * failure, a router that refuses the connection or cannot be reached included, shows the
+ * screen's message.
  */
 export class SettingsController {
   users: AccountRecord[] = [];
@@ -52,7 +54,7 @@ export class SettingsController {
     const reply = await this.deps.service.getXmlData(RouterFile.admin, this.record);
     busy.close();
     if (!reply.ok) {
-      if (reply.error.kind !== 'not-sent') this.toast(LIST_FAILED);
+      if (!notIssued(reply.error)) this.toast(LIST_FAILED);
       return;
     }
     let users: AccountRecord[] | null;
@@ -81,7 +83,7 @@ export class SettingsController {
       await this.deps.signOut();
       return;
     }
-    if (reply.error.kind !== 'not-sent') this.toast(powerFailedMessage(key));
+    if (!notIssued(reply.error)) this.toast(powerFailedMessage(key));
   }
 
   /** Deletes an account; on success its first row goes at once, without reading the list again. */
@@ -94,7 +96,7 @@ export class SettingsController {
     );
     busy.close();
     if (!reply.ok) {
-      if (reply.error.kind !== 'not-sent') this.toast(DELETE_FAILED);
+      if (!notIssued(reply.error)) this.toast(DELETE_FAILED);
       return;
     }
     const i = this.users.findIndex((u) => u.username === username);
@@ -118,7 +120,7 @@ export async function changeAccountPassword(
   );
   busy.close();
   if (!reply.ok) {
-    if (reply.error.kind !== 'not-sent') deps.toast(ADD_FAILED, SCREEN_TOAST_MS);
+    if (!notIssued(reply.error)) deps.toast(ADD_FAILED, SCREEN_TOAST_MS);
     return false;
   }
   return true;

@@ -134,16 +134,28 @@ describe('saving', () => {
     expect(events).toEqual(['busy Saving...', 'toast error:The request could not be signed']);
   });
 
-  it('a quick failure from the router still signs out: only an unsent request keeps the session', async () => {
-    const { service, events, c } = setUp();
-    service.PostXML.mockResolvedValue({
-      ok: false,
-      error: { kind: 'status', status: 502, message: 'x' },
-    });
-    const saving = c.saveWSSettings(fields({ ckey: 'ignored', key: 'old-key-1' }));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(await saving).toBe(true);
-    expect(events.slice(1, 2)).toEqual(['signOut']);
-    expect(service.PostXML.mock.calls[0]![0]).toContain('<key>old-key-1</key>');
-  });
+  it.each<[string, RouterReply]>([
+    [
+      'a 502 from the local server',
+      { ok: false, error: { kind: 'status', status: 502, message: 'x' } },
+    ],
+    [
+      "the phone's refused connection",
+      { ok: false, error: { kind: 'not-sent', message: 'Network request failed (ECONNREFUSED)' } },
+    ],
+  ])(
+    'a quick failure (%s) still signs out: only an unissued request keeps the session',
+    async (_name, reply) => {
+      const { service, events, c } = setUp();
+      service.PostXML.mockResolvedValue(reply);
+      const saving = c.saveWSSettings(fields({ ckey: 'ignored', key: 'old-key-1' }));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(await saving).toBe(true);
+      expect(events.slice(1)).toEqual([
+        'signOut',
+        'alert Your Wi-Fi SSID/Password changed successfully. Please connect to the pocket Wi-Fi using new SSID/Password.',
+      ]);
+      expect(service.PostXML.mock.calls[0]![0]).toContain('<key>old-key-1</key>');
+    },
+  );
 });

@@ -1,3 +1,4 @@
+import { notIssued } from '../router/failures';
 import { RouterFile } from '../router/files';
 import type { RouterReply, AuthServiceProvider } from '../router/service';
 import type { SessionRecord } from '../router/session';
@@ -24,8 +25,8 @@ export interface WlanFields {
 }
 
 /**
- * The outcome if it is already known by the next task, else null: a request that fails before it
- * could be sent is told apart from one under way without waiting for the router's answer.
+ * The outcome if it is already known by the next task, else null: a request the service could not
+ * make is told apart from one under way without waiting for the router's answer.
  */
 function settledSoon(p: Promise<RouterReply>): Promise<RouterReply | null> {
   return Promise.race([p, new Promise<null>((resolve) => setTimeout(() => resolve(null), 0))]);
@@ -82,7 +83,9 @@ export class WirelessController {
     const early = await settledSoon(
       this.deps.service.PostXML(doc, RouterFile.uapxb_wlan_security_settings, this.udata),
     );
-    if (early && !early.ok && early.error.kind === 'not-sent') {
+    // Any other failure, however quick (a refused connection), comes from a request that was
+    // made: the router may have taken it, so the session ends as for any save.
+    if (early && !early.ok && notIssued(early.error)) {
       busy.close();
       void this.deps.service.showToast('error:' + early.error.message);
       return false;
