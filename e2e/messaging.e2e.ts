@@ -241,7 +241,7 @@ describe('messages', () => {
     await picker.waitFor({ state: 'detached' });
     await expect.poll(() => recipient.inputValue()).toBe('555-0100 222');
 
-    // "Cancel" empties the field; the back key leaves it.
+    // "Cancel" empties the field, and so does the back key, which hands back nothing.
     await openPicker();
     await picker.locator('ion-footer ion-button', { hasText: 'Cancel' }).click();
     await picker.waitFor({ state: 'detached' });
@@ -251,8 +251,11 @@ describe('messages', () => {
     await pressBack(page);
     await picker.waitFor({ state: 'detached' });
     expect(await page.locator('page-sms-compose').count()).toBe(1);
-    expect(await recipient.inputValue()).toBe('555-0100 222');
+    await expect.poll(() => recipient.inputValue()).toBe('');
+    await composeButton(page, 'SEND').click();
+    await toast(page, 'Error:Recipient must not be empty.').waitFor();
 
+    await recipient.fill('555-0100 222');
     await composeButton(page, 'SEND').click();
     await toast(page, 'Message sent.').waitFor();
     expect(current().sim.state.sms.sent[0]).toMatchObject({ party: '555-0100 222', text: 'Hello' });

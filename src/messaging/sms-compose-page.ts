@@ -84,8 +84,9 @@ export class SmsComposePage extends PageElement {
     const closed = await this.ctx.nav
       .openModal('page-contact-list', { ctx: this.ctx })
       .catch(() => null);
-    // The back key hands nothing back and leaves the field as it is; "Cancel" hands "".
-    if (closed && typeof closed.data === 'string') this.mreceiver = closed.data;
+    // Whatever the picker hands back replaces the field: a number, "" after "Cancel", and
+    // nothing after the back key, which leaves the field empty too.
+    if (closed) this.mreceiver = typeof closed.data === 'string' ? closed.data : '';
   }
 
   private cancel(): void {
