@@ -289,6 +289,7 @@ describe('an upload that fails', () => {
     ],
     ['another success status than 200', async () => ok('', 204)],
     ['no reply', async () => failure()],
+    ['a client that fails instead of answering', () => Promise.reject(new Error('chunk'))],
   ])('%s: the upgrade toast, the image stays, the session too', async (_, upload) => {
     const r = rig({ upload });
     await run(r);
@@ -303,6 +304,22 @@ describe('an upload that fails', () => {
     await run(r);
     expect(r.files.log.some((l) => l.startsWith('download'))).toBe(false);
     expect(r.uploads).toHaveLength(2);
+  });
+
+  it('an image whose digest cannot be computed is not sent, and the overlay closes', async () => {
+    vi.doMock('@noble/hashes/sha2.js', () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    });
+    try {
+      const r = rig();
+      r.files.files.set('PW310_V1.5.0.bin', IMAGE.slice());
+      await run(r);
+      expect(r.busy).toEqual([{ message: UPGRADING_TEXT, open: false }]);
+      expect([r.toasts, r.alerts, r.uploads]).toEqual([[], [], []]);
+      expect(r.files.files.has('PW310_V1.5.0.bin')).toBe(true);
+    } finally {
+      vi.doUnmock('@noble/hashes/sha2.js');
+    }
   });
 
   it('an unreadable image closes the overlay and shows nothing', async () => {

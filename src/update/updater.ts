@@ -1,6 +1,14 @@
 import { xmltojsonTree } from '../app/bridge';
 import { GOTO_LOGIN_PAGE } from '../app/events';
-import type { CustomPlugin, FileStore, HttpClient, KeyValueStore } from '../platform/ports';
+import type {
+  CustomPlugin,
+  FileStore,
+  HttpClient,
+  HttpFailure,
+  HttpResponse,
+  KeyValueStore,
+  Outcome,
+} from '../platform/ports';
 import { RouterFile } from '../router/files';
 import type { AuthServiceProvider } from '../router/service';
 import { emptySession } from '../router/session';
@@ -224,7 +232,15 @@ export class FirmwareUpdater {
       this.log('update: the image could not be read');
       return 'done';
     }
-    if ((await checkIntegrity(bytes, expected)) !== 'ok') {
+    // The digest's code loads on first use; if it cannot, the image cannot be checked and is
+    // not sent, and the overlay must not stay up over the app with nothing behind it.
+    const verdict = await checkIntegrity(bytes, expected).catch(() => null);
+    if (verdict === null) {
+      busy.close();
+      this.log('update: the image could not be checked');
+      return 'done';
+    }
+    if (verdict !== 'ok') {
       busy.close();
       return 'mismatch';
     }
@@ -238,7 +254,11 @@ export class FirmwareUpdater {
     });
     // Once the client has built its body, these bytes are not held here a moment longer.
     bytes = null;
-    const reply = await sending;
+    // A client that fails instead of answering (its code could not load) sent nothing: no reply.
+    const reply = await sending.catch((): Outcome<HttpResponse, HttpFailure> => ({
+      ok: false,
+      error: { kind: 'not-sent', message: 'Network request failed' },
+    }));
     busy.close();
     if (!reply.ok || reply.value.status !== 200) {
       this.log(`update: upload failed: ${reply.ok ? reply.value.status : reply.error.message}`);
