@@ -103,6 +103,25 @@ describe('connected devices', () => {
   });
 });
 
+describe('connected devices by keyboard', () => {
+  it('a selection made with the keys switches the list as a tap does', async () => {
+    const { page, context } = await openApp(current());
+    await openFromHome(page, 'Device List', 'page-device-list');
+    const titles = () => page.locator('page-device-list ion-card-title').allTextContents();
+    await expect.poll(titles).toEqual(['1: Pixel-7', '2: ThinkPad']);
+    await busy(page).waitFor({ state: 'detached' });
+    const tab = (name: string) =>
+      page.locator('page-device-list ion-segment-button', { hasText: name });
+    await tab('BLOCKED DEVICE').evaluate((el) => (el as HTMLIonSegmentButtonElement).setFocus());
+    await page.keyboard.press('Enter');
+    await expect.poll(titles).toEqual(['1: Pixel-7', '2: ThinkPad', '3: Kindle']);
+    await tab('Connected Device').evaluate((el) => (el as HTMLIonSegmentButtonElement).setFocus());
+    await page.keyboard.press(' ');
+    await expect.poll(titles).toEqual(['1: Pixel-7', '2: ThinkPad']);
+    await context.close();
+  });
+});
+
 describe('Wi-Fi settings', () => {
   it('shows name and key; a save signs out at once with one success alert, also with a late reply', async () => {
     const sim = current().sim;

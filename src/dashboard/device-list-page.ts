@@ -59,6 +59,14 @@ export class DeviceListPage extends PageElement {
     void this.getCDevices();
   }
 
+  /**
+   * A selection made without a tap (keys, or a drag across the bar) switches the list too; the
+   * reload stays with the taps, so a tap on the other button still loads once.
+   */
+  private segmentChanged(value: unknown): void {
+    if (value === 'cdvice' || value === 'dtraffic') this.segmentType = value;
+  }
+
   ChangeFormate(text: string): string {
     return ChangeFormate(text);
   }
@@ -124,7 +132,11 @@ export class DeviceListPage extends PageElement {
     return html`
       ${backTitleBar('Device List')}
       <ion-content class="ion-padding">
-        <ion-segment .value=${this.segmentType} aria-label="Device lists">
+        <ion-segment
+          .value=${this.segmentType}
+          aria-label="Device lists"
+          @ionChange=${(e: CustomEvent<{ value?: unknown }>) => this.segmentChanged(e.detail.value)}
+        >
           ${segment('cdvice', 'Connected Device')} ${segment('dtraffic', 'BLOCKED DEVICE')}
         </ion-segment>
         <div class="device-cards" tabindex="0" role="region" aria-label="Devices">
