@@ -254,6 +254,13 @@ describe('messages', () => {
     await expect.poll(() => recipient.inputValue()).toBe('');
     await composeButton(page, 'SEND').click();
     await toast(page, 'Error:Recipient must not be empty.').waitFor();
+    // The toast lies over the footer's buttons until its time is up.
+    await expect
+      .poll(async () => {
+        await page.clock.fastForward(5_000);
+        return page.locator('ion-toast').count();
+      })
+      .toBe(0);
 
     await recipient.fill('555-0100 222');
     await composeButton(page, 'SEND').click();
