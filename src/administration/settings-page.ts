@@ -16,6 +16,7 @@ import {
   isShown,
   POWER_COMMANDS,
   POWER_KEYS,
+  SCREEN_TOAST_MS,
   type AccountRecord,
   type PowerKey,
 } from './settings-rules';
@@ -39,12 +40,17 @@ export class SettingsPage extends PageElement {
       {
         service: this.ctx.service,
         showBusy,
-        toast: (message, ms) => void showToastMessage(message, ms),
+        toast: (message) => this.showToast(message),
         signOut: () => signOut(this.ctx),
       },
       () => this.revision++,
     );
     void this.getUserList();
+  }
+
+  /** This screen's toasts last 5000 ms, not the 3000 ms of the shared service. */
+  showToast(message: string): void {
+    void showToastMessage(message, SCREEN_TOAST_MS);
   }
 
   get users(): AccountRecord[] {
