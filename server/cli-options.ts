@@ -10,7 +10,7 @@ export interface CliOptions {
   staticDir: string;
   /** The update manifest (HTTPS); null: the demo's own with the simulator, else the app's setting. */
   manifestUrl: string | null;
-  /** PEM file of the only authorities trusted for the update fetches; null: the system's. */
+  /** PEM file of the only authorities trusted for the update fetches; null: the public authorities Node.js ships with. */
   updateCaFile: string | null;
   /** The demo's manifest offers a newer image than the simulator runs. */
   offerUpdate: boolean;
@@ -32,7 +32,7 @@ export const USAGE = `Usage: npm start -- [--port P] [--router URL] [--host H] [
   --manifest URL    the firmware update manifest, https:// (default: with the simulator, a
                     loopback update server of the demo; else the app's setting)
   --update-ca FILE  PEM file of the only authorities trusted for update fetches
-                    (default: the system's)
+                    (default: the public authorities Node.js ships with)
   --offer-update    the demo's update server offers a newer image than the simulator runs
   --contacts FILE   vCard file (3.0 or 4.0) whose contacts the message screen's picker offers
                     (default: made-up contacts with the simulator, none with a real router)`;

@@ -10,7 +10,7 @@ import { plain } from './plain-reply';
 export interface UpdateRouteOptions {
   /** The manifest address (HTTPS); the only one GET /update/manifest fetches. */
   manifestUrl: string;
-  /** The only trust anchors, PEM; default: Node's bundled and system authorities. */
+  /** The only trust anchors, PEM; default: the public authorities Node.js ships with. */
   ca?: string | Buffer;
   /** Default 64 KiB. */
   maxManifestBytes?: number;
