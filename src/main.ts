@@ -4,14 +4,15 @@ import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
 import './theme.css';
-import { setUpIonic } from './ionic';
-import { createPlatform } from './platform';
+import { defineScreenComponents, setUpIonic } from './ionic';
+import { createPlatform, warmPlatform } from './platform';
 import { AuthServiceProvider } from './router/service';
 import { EventBus } from './app/events';
-import { ionicFeedback } from './ui/overlays';
+import { ionicFeedback, warmOverlays } from './ui/overlays';
 import './app/shell';
 import './app/login-page';
 import type { AppShell } from './app/shell';
+import type { ScreenTable } from './app/nav';
 import { installFirmwareUpdate } from './update/install';
 import { screens } from './screens';
 
@@ -26,9 +27,42 @@ const service = new AuthServiceProvider({
   log: (line) => console.debug(line),
 });
 const shell = document.querySelector('app-shell') as AppShell;
-shell.screens = screens;
+shell.screens = withScreenComponents(screens);
 shell.ctx = { service, platform, events: new EventBus() };
 installFirmwareUpdate(shell.ctx);
+
+/** Every screen after the sign-in screen also draws with the toolkit components it left out. */
+function withScreenComponents(table: ScreenTable): ScreenTable {
+  return Object.fromEntries(
+    Object.entries(table).map(([selector, load]) => [
+      selector,
+      () => Promise.all([defineScreenComponents(), load()]),
+    ]),
+  );
+}
+
+/**
+ * Once the first screen has drawn, in idle time: the code that the "Login" tap and the screens
+ * after it need (the router link, the ports, the overlays, the next screens), so that none of
+ * them waits for a download or a compile. What fails to load here is loaded again on use.
+ */
+function warmUp(): void {
+  void service.warmUp().catch(() => undefined);
+  void warmPlatform();
+  void warmOverlays().catch(() => undefined);
+  shell.ctx.nav?.warm(['page-home', 'page-change-password']);
+}
+
+// The stack's first change is the first screen drawn. The event does not bubble: caught on its
+// way down.
+shell.addEventListener(
+  'ionNavDidChange',
+  () => {
+    if ('requestIdleCallback' in window) requestIdleCallback(warmUp, { timeout: 1000 });
+    else setTimeout(warmUp, 200);
+  },
+  { once: true, capture: true },
+);
 
 // The browser tests drive the running app through its context, as the phone shells would.
 (window as unknown as { __app?: unknown }).__app = { ctx: shell.ctx };

@@ -34,8 +34,11 @@ vi.mock('@ionic/core/components', () => ({
   toastController: {},
   modalController: {},
 }));
+// The busy overlay's component as loaded after the first paint, before any flow shows it.
+vi.mock('@ionic/core/components/ion-loading.js', () => ({ defineCustomElement: () => undefined }));
 
 const { LoginPage } = await import('./login-page');
+await (await import('../ui/overlays')).warmOverlays();
 
 let sim: RouterSimulator;
 let gateway: string;

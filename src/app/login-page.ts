@@ -1,6 +1,6 @@
 import { html, nothing } from 'lit';
 import { headerValue } from '../router/headers';
-import { parseChallenge } from '../router/digest';
+import { parseChallenge } from '../router/challenge';
 import { RouterFile } from '../router/files';
 import { readNumber, textAt } from '../router/tree';
 import { sessionToJson, type SessionRecord } from '../router/session';
@@ -178,7 +178,7 @@ export class LoginPage extends PageElement {
     const factory = this.ctx.service.factoryCredential;
     const qs = textAt(tree, 'RGW/management/qs_complete');
     if (readNumber(qs) === 0 && record.username === factory && record.password === factory) {
-      await this.ctx.nav.push('page-change-password', { ctx: this.ctx });
+      await this.open('page-change-password');
       return;
     }
     try {
@@ -186,7 +186,19 @@ export class LoginPage extends PageElement {
     } catch {
       return;
     }
-    await this.ctx.nav.push('page-home', { ctx: this.ctx });
+    await this.open('page-home');
+  }
+
+  /**
+   * Pushes the next screen. Its code may have to be loaded first; when that fails the user is
+   * told on the error line, as for any other connection failure, and may submit again.
+   */
+  private async open(selector: string): Promise<void> {
+    try {
+      await this.ctx.nav.push(selector, { ctx: this.ctx });
+    } catch {
+      this.error = 'No connection';
+    }
   }
 
   private clear(): void {

@@ -1,23 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { CapacitorHttpClient } from './capacitor-http';
-import { CapacitorContactStore } from './contacts-native';
-import { WebContactStore } from './contacts-web';
-import { CapacitorCustomPlugin, WebCustomPlugin } from './custom-plugin';
-import { FetchHttpClient } from './fetch-http';
-import { CapacitorFileStore } from './native-files';
-import { CapacitorFileSharing } from './native-share';
-import { CapacitorNotifications } from './native-notifications';
-import { WebNotifications } from './web-notifications';
-import { IndexedDBFileStore } from './web-files';
-import { WebFileSharing } from './web-share';
-import {
-  CapacitorAppExit,
-  CapacitorBrowser,
-  CapacitorDeviceInfo,
-  CapacitorPushMessaging,
-  CapacitorStatusBar,
-} from './native';
-import { NativeSecureStore } from './native-secure-store';
+import { deferredPort, loadOnce, warmDeferredPorts, type MethodNames } from './deferred';
 import type {
   AppExit,
   ContactStore,
@@ -35,7 +17,6 @@ import type {
 import { PreferencesStore } from './preferences-store';
 import { RoutedStore } from './routed-store';
 import { WebAppExit, WebBrowser, WebDeviceInfo, WebPushMessaging, WebStatusBar } from './web';
-import { WebSecureStore } from './web-secure-store';
 
 export interface Platform {
   http: HttpClient;
@@ -78,29 +59,116 @@ export function sameOriginUrl(url: string): string {
   return u.pathname + u.search;
 }
 
+// Every port below but the preference stores loads its code on first use: none of it draws the
+// sign-in screen, and the phone plugins, the credential store, the file store and the HTTP
+// clients would otherwise all be parsed before its first paint.
+const STORE: MethodNames<KeyValueStore> = { get: true, set: true, remove: true, clear: true };
+const HTTP: MethodNames<HttpClient> = { request: true, upload: true };
+
+/** Loads every port's code ahead of its first use (idle time after the first paint). */
+export const warmPlatform: () => Promise<void> = warmDeferredPorts;
+
 export function createPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
-  const secure = native ? new NativeSecureStore() : new WebSecureStore();
+  // The credential store holds the remembered credentials that the first screen fills in and
+  // the session record the home screen reads as it opens: its load starts now, beside the first
+  // paint rather than before it.
+  const loadSecure = loadOnce<KeyValueStore>(
+    native
+      ? () => import('./native-secure-store').then((m) => new m.NativeSecureStore())
+      : () => import('./web-secure-store').then((m) => new m.WebSecureStore()),
+  );
+  void loadSecure().catch(() => undefined);
+  const secure = deferredPort<KeyValueStore>(loadSecure, STORE);
+  const nativePorts = loadOnce(() => import('./native'));
+  const fetchHttp = (mapUrl: (url: string) => string) =>
+    import('./fetch-http').then((m) => new m.FetchHttpClient({ mapUrl }));
+  const capacitorHttp = () => import('./capacitor-http').then((m) => new m.CapacitorHttpClient());
   return {
-    http: native ? new CapacitorHttpClient() : new FetchHttpClient({ mapUrl: sameOriginUrl }),
+    http: deferredPort<HttpClient>(native ? capacitorHttp : () => fetchHttp(sameOriginUrl), HTTP),
     preferenceStore: new RoutedStore(
       new PreferencesStore('pref.'),
       secure,
       PROTECTED_PREFERENCE_KEYS,
     ),
     deviceStore: new RoutedStore(new PreferencesStore('device.'), secure, PROTECTED_DEVICE_KEYS),
-    device: native ? new CapacitorDeviceInfo() : new WebDeviceInfo(),
-    statusBar: native ? new CapacitorStatusBar() : new WebStatusBar(),
-    push: native ? new CapacitorPushMessaging() : new WebPushMessaging(),
-    browser: native ? new CapacitorBrowser() : new WebBrowser(),
-    exit: native ? new CapacitorAppExit() : new WebAppExit(),
-    customPlugin: native ? new CapacitorCustomPlugin() : new WebCustomPlugin(),
-    files: native ? new CapacitorFileStore() : new IndexedDBFileStore({ mapUrl: webImageUrl }),
-    updateHttp: native
-      ? new CapacitorHttpClient()
-      : new FetchHttpClient({ mapUrl: () => WEB_MANIFEST_PATH }),
-    notifications: native ? new CapacitorNotifications() : new WebNotifications(),
-    contacts: native ? new CapacitorContactStore() : new WebContactStore(),
-    fileSharing: native ? new CapacitorFileSharing() : new WebFileSharing(),
+    device: native
+      ? deferredPort<DeviceInfo>(() => nativePorts().then((m) => new m.CapacitorDeviceInfo()), {
+          platformName: true,
+        })
+      : new WebDeviceInfo(),
+    statusBar: native
+      ? deferredPort<StatusBar>(() => nativePorts().then((m) => new m.CapacitorStatusBar()), {
+          styleDefault: true,
+        })
+      : new WebStatusBar(),
+    push: native
+      ? deferredPush(() => nativePorts().then((m) => new m.CapacitorPushMessaging()))
+      : new WebPushMessaging(),
+    browser: native
+      ? deferredPort<SystemBrowser>(() => nativePorts().then((m) => new m.CapacitorBrowser()), {
+          open: true,
+        })
+      : new WebBrowser(),
+    exit: native
+      ? { exit: () => void nativePorts().then((m) => new m.CapacitorAppExit().exit()) }
+      : new WebAppExit(),
+    customPlugin: deferredPort<CustomPlugin>(
+      () =>
+        import('./custom-plugin').then((m) =>
+          native ? new m.CapacitorCustomPlugin() : new m.WebCustomPlugin(),
+        ),
+      { getGateway: true, xmltojson: true },
+    ),
+    files: deferredPort<FileStore>(
+      native
+        ? () => import('./native-files').then((m) => new m.CapacitorFileStore())
+        : () =>
+            import('./web-files').then((m) => new m.IndexedDBFileStore({ mapUrl: webImageUrl })),
+      { download: true, exists: true, copy: true, remove: true, read: true },
+    ),
+    updateHttp: deferredPort<HttpClient>(
+      native ? capacitorHttp : () => fetchHttp(() => WEB_MANIFEST_PATH),
+      HTTP,
+    ),
+    notifications: deferredPort<NotificationPort>(
+      native
+        ? () => import('./native-notifications').then((m) => new m.CapacitorNotifications())
+        : () => import('./web-notifications').then((m) => new m.WebNotifications()),
+      { permission: true, requestPermission: true, notify: true },
+    ),
+    contacts: deferredPort<ContactStore>(
+      native
+        ? () => import('./contacts-native').then((m) => new m.CapacitorContactStore())
+        : () => import('./contacts-web').then((m) => new m.WebContactStore()),
+      { getContacts: true },
+    ),
+    fileSharing: deferredPort<FileSharing>(
+      native
+        ? () => import('./native-share').then((m) => new m.CapacitorFileSharing())
+        : () => import('./web-share').then((m) => new m.WebFileSharing()),
+      { shareText: true },
+    ),
+  };
+}
+
+/** Push messaging whose listener is registered once the plugin's code has loaded. */
+function deferredPush(load: () => Promise<PushMessaging>): PushMessaging {
+  const once = loadOnce(load);
+  return {
+    subscribeToTopic: (topic) => once().then((p) => p.subscribeToTopic(topic)),
+    onNotification(listener) {
+      let off: (() => void) | null = null;
+      let gone = false;
+      void once()
+        .then((p) => {
+          if (!gone) off = p.onNotification(listener);
+        })
+        .catch(() => undefined);
+      return () => {
+        gone = true;
+        off?.();
+      };
+    },
   };
 }

@@ -3,12 +3,7 @@
 import type { KeyValueStore } from '../platform/ports';
 import { md5Hex } from './md5';
 
-/** The challenge values, kept in the session record as `Authrealm`, `nonce` and `AuthQop`. */
-export interface Challenge {
-  realm: string;
-  nonce: string;
-  qop: string;
-}
+export { getValue, parseChallenge, type Challenge } from './challenge';
 
 /** Time and randomness for the client nonce; tests pass their own. */
 export interface Clock {
@@ -28,34 +23,6 @@ export const SIGN_IN_DIGEST_URI = '/cgi/protected.cgi';
 export const SIGN_IN_NC = '00000001';
 /** Device store key of the nonce counter. */
 export const GN_COUNT_KEY = 'GnCount';
-
-/**
- * One parameter value of the challenge: what follows the first "=", from its second character up
- * to the first double quote at or after its third. For the router's form (`realm="abc",`) that is
- * the value between the quotes. A value that itself holds "=" (base64 nonces end in "==") is kept
- * whole. Without a closing quote the value runs to the end of the token.
- */
-export function getValue(token: string): string {
-  const eq = token.indexOf('=');
-  if (eq < 0) return '';
-  const piece = token.slice(eq + 1);
-  const end = piece.indexOf('"', 2);
-  return piece.slice(1, end < 0 ? piece.length : end);
-}
-
-/**
- * Reads the router's `WWW-Authenticate` challenge. The router always sends "Digest" and then
- * realm, nonce and qop in this order, separated by single spaces, so the values are taken by
- * position alone: the names in front of "=" are not examined. Returns null when the text is no
- * Digest challenge, and also when it has fewer than the four tokens, since a sign-in with a
- * missing value could only fail later in a less telling way.
- */
-export function parseChallenge(header: string): Challenge | null {
-  if (!header) return null;
-  const tokens = header.split(' ');
-  if (tokens[0] !== 'Digest' || tokens.length < 4) return null;
-  return { realm: getValue(tokens[1]!), nonce: getValue(tokens[2]!), qop: getValue(tokens[3]!) };
-}
 
 /** Uppercase hexadecimal digits of a non-negative integer, "0" for zero. */
 export function hex(n: number): string {

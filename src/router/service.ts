@@ -7,14 +7,28 @@ import type {
   Outcome,
 } from '../platform/ports';
 import { localTimeOf, monthFirstDate, smsTimeText } from './router-date';
-import { getAuthHeader, getloginURL, NonceCounter, systemClock, type Clock } from './digest';
+import type { Clock, NonceCounter } from './digest';
 import { UniDecode, UniEncode } from './encoding';
 import type { SessionRecord } from './session';
 import { emptySession } from './session';
 import { DEFAULT_SETTINGS, type RouterSettings } from './settings';
 import { fillTemplate } from './template';
 import type { RouterTree } from './tree';
-import { convertXml } from './xml';
+
+type Engine = typeof import('./engine');
+let engine: Engine | undefined;
+let loadingEngine: Promise<Engine> | null = null;
+
+/** Loads Digest and the XML reader once; a failed load is tried again on the next request. */
+function loadEngine(): Promise<Engine> {
+  return (loadingEngine ??= import('./engine').then(
+    (m) => (engine = m),
+    (e: unknown) => {
+      loadingEngine = null;
+      throw e;
+    },
+  ));
+}
 
 /** The toolkit's part in the service's two feedback operations. */
 export interface Feedback {
@@ -57,9 +71,12 @@ export class AuthServiceProvider {
   factoryCredential: string;
 
   private readonly http: HttpClient;
-  private readonly counter: NonceCounter;
+  private readonly deviceStore: KeyValueStore;
+  /** Made with the link's code, on the first signed request. */
+  private counter: NonceCounter | null = null;
   private readonly feedback: Feedback;
-  private readonly clock: Clock;
+  /** Unset: the system's clock and randomness. */
+  private readonly clock: Clock | undefined;
   private readonly log: (line: string) => void;
 
   constructor(deps: ServiceDeps) {
@@ -69,15 +86,29 @@ export class AuthServiceProvider {
     this.balanceUrl = settings.balanceUrl;
     this.factoryCredential = settings.factoryCredential;
     this.http = deps.http;
-    this.counter = new NonceCounter(deps.deviceStore);
+    this.deviceStore = deps.deviceStore;
     this.feedback = deps.feedback;
-    this.clock = deps.clock ?? systemClock;
+    this.clock = deps.clock;
     this.log = deps.log ?? (() => undefined);
+  }
+
+  private now(): number {
+    return this.clock ? this.clock.now() : Date.now();
+  }
+
+  /**
+   * Loads the link's code (Digest, the XML reader) ahead of the first request, for idle time
+   * after the first paint. Requests load it themselves; a failed load fails only that request.
+   */
+  warmUp(): Promise<void> {
+    return loadEngine().then(() => undefined);
   }
 
   private async send(what: string, req: HttpRequest): Promise<RouterReply> {
     let out: RouterReply;
     try {
+      // Every reply is read with the XML reader: it is at hand before any request goes out.
+      await loadEngine();
       out = await this.http.request(req);
     } catch {
       out = { ok: false, error: { kind: 'not-sent', message: 'Network request failed' } };
@@ -94,11 +125,21 @@ export class AuthServiceProvider {
     what: string,
     method: 'GET' | 'POST',
     r: SessionRecord,
-    build: (authorization: string) => HttpRequest,
+    /** Given the link's code, prepares what comes before the header, then builds the request. */
+    build: (digest: Engine) => (authorization: string) => HttpRequest,
   ): Promise<RouterReply> {
     let authorization: string;
+    let digest: Engine;
     try {
-      authorization = await getAuthHeader(
+      digest = await loadEngine();
+    } catch {
+      this.log(`${method} ${what}: not sent, the link's code could not be loaded`);
+      return { ok: false, error: { kind: 'not-sent', message: 'Network request failed' } };
+    }
+    const make = build(digest);
+    try {
+      this.counter ??= new digest.NonceCounter(this.deviceStore);
+      authorization = await digest.getAuthHeader(
         this.counter,
         method,
         r.username,
@@ -112,14 +153,14 @@ export class AuthServiceProvider {
       this.log(`${method} ${what}: not sent, the nonce counter could not be stored`);
       return { ok: false, error: { kind: 'not-sent', message: 'The request could not be signed' } };
     }
-    return this.send(what, build(authorization));
+    return this.send(what, make(authorization));
   }
 
   /** The challenge request. */
   login(): Promise<RouterReply> {
     return this.send('challenge', {
       method: 'GET',
-      url: `http://${this.gateway}/login.cgi?_=${this.clock.now()}`,
+      url: `http://${this.gateway}/login.cgi?_=${this.now()}`,
       headers: { Accept: '*/*' },
     });
   }
@@ -132,28 +173,38 @@ export class AuthServiceProvider {
     nonce: string,
     qop: string,
   ): Promise<RouterReply> {
-    const url = getloginURL(username, password, this.gateway, realm, nonce, qop, this.clock);
     const record = { username, password, Authrealm: realm, nonce, AuthQop: qop };
-    return this.signedSend('sign-in', 'GET', record, (authorization) => ({
-      method: 'GET',
-      url,
-      headers: { Accept: 'text/html', Authorization: authorization },
-    }));
+    return this.signedSend('sign-in', 'GET', record, (digest) => {
+      const url = digest.getloginURL(
+        username,
+        password,
+        this.gateway,
+        realm,
+        nonce,
+        qop,
+        this.clock,
+      );
+      return (authorization) => ({
+        method: 'GET',
+        url,
+        headers: { Accept: 'text/html', Authorization: authorization },
+      });
+    });
   }
 
   /** Reads a router file. */
   getXmlData(file: string, record: SessionRecord): Promise<RouterReply> {
-    return this.signedSend(`read ${file}`, 'GET', record, (authorization) => ({
+    return this.signedSend(`read ${file}`, 'GET', record, () => (authorization) => ({
       method: 'GET',
       // The milliseconds part of the time only, as the router's own pages send it.
-      url: `http://${this.gateway}/xml_action.cgi?method=get&module=duster&file=${file}&bizframeRefresh=${this.clock.now() % 1000}`,
+      url: `http://${this.gateway}/xml_action.cgi?method=get&module=duster&file=${file}&bizframeRefresh=${this.now() % 1000}`,
       headers: { Accept: XML_ACCEPT, Authorization: authorization },
     }));
   }
 
   /** Writes a request document to a router file. */
   PostXML(doc: string, file: string, record: SessionRecord): Promise<RouterReply> {
-    return this.signedSend(`write ${file}`, 'POST', record, (authorization) => ({
+    return this.signedSend(`write ${file}`, 'POST', record, () => (authorization) => ({
       method: 'POST',
       url: `http://${this.gateway}/xml_action.cgi?method=set&module=duster&file=${file}`,
       headers: {
@@ -166,9 +217,13 @@ export class AuthServiceProvider {
     }));
   }
 
-  /** Converts a reply body to the router tree; throws XmlError when it is not well-formed XML. */
+  /**
+   * Converts a reply body to the router tree; throws XmlError when it is not well-formed XML. The
+   * XML reader comes with the first request (or `warmUp`), so every reply can be read at once.
+   */
   convertToJson(body: string): RouterTree {
-    return convertXml(body);
+    if (!engine) throw new Error('The XML reader has not been loaded: no request was made yet');
+    return engine.convertXml(body);
   }
 
   fillTemplate(template: string, values: Record<string, string>): string {
@@ -190,7 +245,7 @@ export class AuthServiceProvider {
 
   /** The send time text of this moment on the phone's local clock, with its offset from UTC. */
   GetSmsTime(): string {
-    return smsTimeText(localTimeOf(new Date(this.clock.now())));
+    return smsTimeText(localTimeOf(new Date(this.now())));
   }
 
   showToast(message: string): Promise<void> {

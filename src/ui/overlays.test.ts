@@ -34,8 +34,11 @@ vi.mock('@ionic/core/components', () => ({
   alertController: {},
   toastController: {},
 }));
+// The busy overlay's component as loaded after the first paint, before any flow shows it.
+vi.mock('@ionic/core/components/ion-loading.js', () => ({ defineCustomElement: () => undefined }));
 
-const { showBusy, topOverlay } = await import('./overlays');
+const { showBusy, topOverlay, warmOverlays } = await import('./overlays');
+await warmOverlays();
 
 beforeEach(() => {
   vi.useFakeTimers();

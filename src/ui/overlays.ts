@@ -7,6 +7,16 @@ const defineToast = () =>
   import('@ionic/core/components/ion-toast.js').then((m) => m.defineCustomElement());
 const defineAlert = () =>
   import('@ionic/core/components/ion-alert.js').then((m) => m.defineCustomElement());
+// The busy overlay too: its first showing waits for the chunk (warmed after the first paint),
+// never the work behind it. Once loaded, an overlay is made without that extra step.
+let loadingDefined = false;
+const defineLoading = () =>
+  loadingDefined
+    ? Promise.resolve()
+    : import('@ionic/core/components/ion-loading.js').then((m) => {
+        m.defineCustomElement();
+        loadingDefined = true;
+      });
 
 /** What the back rule may close, in the order it looks for them. */
 export type OverlayKind = 'busy' | 'modal' | 'toast' | 'alert';
@@ -117,10 +127,17 @@ class BusyOverlay {
       });
     } else {
       this.untrack = trackOverlay('busy', () => this.closeAll());
-      this.el = loadingController
-        .create({ message })
-        .then((el) => ({ el, shown: el.present().catch(() => undefined) }))
+      const made: Promise<Presented<HTMLIonLoadingElement> | null> = defineLoading()
+        .then(() =>
+          // Let go of while its component was still loading: it never appears.
+          this.el !== made
+            ? null
+            : loadingController
+                .create({ message: this.message })
+                .then((el) => ({ el, shown: el.present().catch(() => undefined) })),
+        )
         .catch(() => null);
+      this.el = made;
     }
     const limit =
       limitMs !== undefined && limitMs > 0
@@ -157,6 +174,11 @@ class BusyOverlay {
 }
 
 const busyOverlay = new BusyOverlay();
+
+/** Loads the overlays' components ahead of their first use (idle time after the first paint). */
+export function warmOverlays(): Promise<unknown> {
+  return Promise.all([defineLoading(), defineAlert(), defineToast()]);
+}
 
 /**
  * Shows the busy overlay ("Please wait..." unless told otherwise), with an optional time limit
