@@ -13,6 +13,8 @@ import { XmlError } from '../src/router/xml';
 
 export const EXIT = {
   ok: 0,
+  /** Nothing was sent: this machine could not make the request (its nonce counter file). */
+  notIssued: 1,
   usage: 2,
   unreachable: 3,
   refused: 4,
@@ -62,8 +64,16 @@ export function createService(options: LinkOptions): AuthServiceProvider {
   return service;
 }
 
+function notIssuedError(error: HttpFailure): CliError {
+  return new CliError(
+    EXIT.notIssued,
+    `Nothing was sent: ${error.message} (the nonce counter file cannot be written)`,
+  );
+}
+
 /** A failed request as the exit code and line of the command line. */
 export function requestFailure(what: string, error: HttpFailure): CliError {
+  if (error.kind === 'not-issued') return notIssuedError(error);
   if (error.kind === 'status') {
     return new CliError(
       EXIT.routerError,
@@ -139,6 +149,7 @@ export async function signIn(
     parsed.nonce,
     parsed.qop,
   );
+  if (!reply.ok && reply.error.kind === 'not-issued') throw notIssuedError(reply.error);
   if (!reply.ok && reply.error.kind !== 'status') {
     throw new CliError(EXIT.unreachable, `The router cannot be reached (${reply.error.message})`);
   }

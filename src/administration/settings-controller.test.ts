@@ -19,7 +19,7 @@ const failed: RouterReply = { ok: false, error: { kind: 'status', status: 500, m
 /** The service could not make the request at all. */
 const notIssued: RouterReply = {
   ok: false,
-  error: { kind: 'not-sent', message: 'The request could not be signed' },
+  error: { kind: 'not-issued', message: 'The request could not be signed' },
 };
 /** What the phone's HTTP client reports for a router that is away: a failed request. */
 const refused: RouterReply = {

@@ -28,11 +28,13 @@ export interface HttpResponse {
 
 export interface HttpFailure {
   /**
+   * "not-issued": the router link could not make the request at all (its code could not be
+   * loaded, or the nonce counter could not be stored), so it never reached the HTTP client;
    * "not-sent": the request never left the phone (no route, refused connection, bad address);
    * "transport": it was sent but no complete reply came back;
    * "status": a reply came back with a status outside 200 to 299.
    */
-  kind: 'not-sent' | 'transport' | 'status';
+  kind: 'not-issued' | 'not-sent' | 'transport' | 'status';
   /** Status code of the reply, for kind "status". */
   status?: number;
   /** The client's description of what went wrong (status code and text where there was a reply). */

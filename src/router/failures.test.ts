@@ -42,3 +42,24 @@ describe('requests the gateway could not issue', () => {
     if (!out.ok) expect(notIssued(out.error)).toBe(expected);
   });
 });
+
+describe('the issued hook of a write', () => {
+  it.each([
+    ['runs once the request is handed to the client, before its answer', true, 1],
+    ['never runs for a request that could not be signed', false, 0],
+  ])('%s', async (_name, storeWorks, calls) => {
+    let issued = 0;
+    let answered = false;
+    const s = serviceWith(async () => {
+      // The client sees the request only after the hook ran.
+      expect(issued).toBe(1);
+      answered = true;
+      return { ok: false, error: { kind: 'transport', message: 'Connection lost' } };
+    }, storeWorks);
+    await s.PostXML('<RGW/>', 'admin', record, () => {
+      expect(answered).toBe(false);
+      issued++;
+    });
+    expect(issued).toBe(calls);
+  });
+});

@@ -1,14 +1,14 @@
 import type { HttpFailure } from '../platform/ports';
 
-/** The service's failure for a request it could not sign: it never reached the HTTP client. */
+/** The service's failure text for a request it could not sign. */
 export const NOT_SIGNED = 'The request could not be signed';
 
 /**
- * Whether the gateway could not issue the request at all. The HTTP clients report a refused
- * connection, no route or an unreachable address as "not-sent" as well, but those are requests
- * that failed on the way to the router (it is away, rebooting or switched off), and the screens
- * tell the user so: only a request the service itself could not make counts here.
+ * Whether the gateway could not issue the request at all. A refused connection, no route or an
+ * unreachable address are requests that failed on the way to the router (it is away, rebooting
+ * or switched off), and the screens tell the user so: only a request the service itself could
+ * not make counts here.
  */
 export function notIssued(error: HttpFailure): boolean {
-  return error.kind === 'not-sent' && error.message === NOT_SIGNED;
+  return error.kind === 'not-issued';
 }

@@ -235,7 +235,7 @@ describe('a nonce counter that cannot be stored', () => {
       feedback: { toast: async () => undefined, alert: async () => undefined },
     });
     const out = await s.getXmlData('status1', record);
-    expect(out).toMatchObject({ ok: false, error: { kind: 'not-sent' } });
+    expect(out).toMatchObject({ ok: false, error: { kind: 'not-issued' } });
     expect(sent).toHaveLength(0);
   });
 });

@@ -104,11 +104,17 @@ export class AuthServiceProvider {
     return loadEngine().then(() => undefined);
   }
 
-  private async send(what: string, req: HttpRequest): Promise<RouterReply> {
-    let out: RouterReply;
+  private async send(what: string, req: HttpRequest, onIssued?: () => void): Promise<RouterReply> {
     try {
       // Every reply is read with the XML reader: it is at hand before any request goes out.
       await loadEngine();
+    } catch {
+      this.log(`${req.method} ${what}: not sent, the link's code could not be loaded`);
+      return { ok: false, error: { kind: 'not-issued', message: 'Network request failed' } };
+    }
+    let out: RouterReply;
+    try {
+      onIssued?.();
       out = await this.http.request(req);
     } catch {
       out = { ok: false, error: { kind: 'not-sent', message: 'Network request failed' } };
@@ -127,6 +133,7 @@ export class AuthServiceProvider {
     r: SessionRecord,
     /** Given the link's code, prepares what comes before the header, then builds the request. */
     build: (digest: Engine) => (authorization: string) => HttpRequest,
+    onIssued?: () => void,
   ): Promise<RouterReply> {
     let authorization: string;
     let digest: Engine;
@@ -134,7 +141,7 @@ export class AuthServiceProvider {
       digest = await loadEngine();
     } catch {
       this.log(`${method} ${what}: not sent, the link's code could not be loaded`);
-      return { ok: false, error: { kind: 'not-sent', message: 'Network request failed' } };
+      return { ok: false, error: { kind: 'not-issued', message: 'Network request failed' } };
     }
     const make = build(digest);
     try {
@@ -151,9 +158,12 @@ export class AuthServiceProvider {
       );
     } catch {
       this.log(`${method} ${what}: not sent, the nonce counter could not be stored`);
-      return { ok: false, error: { kind: 'not-sent', message: 'The request could not be signed' } };
+      return {
+        ok: false,
+        error: { kind: 'not-issued', message: 'The request could not be signed' },
+      };
     }
-    return this.send(what, make(authorization));
+    return this.send(what, make(authorization), onIssued);
   }
 
   /** The challenge request. */
@@ -202,19 +212,33 @@ export class AuthServiceProvider {
     }));
   }
 
-  /** Writes a request document to a router file. */
-  PostXML(doc: string, file: string, record: SessionRecord): Promise<RouterReply> {
-    return this.signedSend(`write ${file}`, 'POST', record, () => (authorization) => ({
-      method: 'POST',
-      url: `http://${this.gateway}/xml_action.cgi?method=set&module=duster&file=${file}`,
-      headers: {
-        Accept: XML_ACCEPT,
-        // The router expects the form type although the body is an XML document.
-        'Content-Type': 'application/x-www-form-urlencoded',
-        Authorization: authorization,
-      },
-      body: doc,
-    }));
+  /**
+   * Writes a request document to a router file. `onIssued` runs the moment the request is
+   * handed to the HTTP client, for a screen that acts on a write without awaiting its answer.
+   */
+  PostXML(
+    doc: string,
+    file: string,
+    record: SessionRecord,
+    onIssued?: () => void,
+  ): Promise<RouterReply> {
+    return this.signedSend(
+      `write ${file}`,
+      'POST',
+      record,
+      () => (authorization) => ({
+        method: 'POST',
+        url: `http://${this.gateway}/xml_action.cgi?method=set&module=duster&file=${file}`,
+        headers: {
+          Accept: XML_ACCEPT,
+          // The router expects the form type although the body is an XML document.
+          'Content-Type': 'application/x-www-form-urlencoded',
+          Authorization: authorization,
+        },
+        body: doc,
+      }),
+      onIssued,
+    );
   }
 
   /**

@@ -23,7 +23,10 @@ function setUp() {
   const service = {
     udata: { ...RECORD },
     getXmlData: vi.fn<(f: string, r: SessionRecord) => Promise<RouterReply>>(),
-    PostXML: vi.fn<(d: string, f: string, r: SessionRecord) => Promise<RouterReply>>(),
+    PostXML:
+      vi.fn<
+        (d: string, f: string, r: SessionRecord, onIssued?: () => void) => Promise<RouterReply>
+      >(),
     convertToJson: convertXml,
     showToast: vi.fn(async (m: string) => void events.push(`toast ${m}`)),
     showSuccessAlert: vi.fn(async (m: string) => void events.push(`alert ${m}`)),
@@ -93,7 +96,10 @@ describe('saving', () => {
   it('sends, signs out at once, then shows one success alert; the late reply changes nothing', async () => {
     const { service, busy, events, c } = setUp();
     let answer!: (r: RouterReply) => void;
-    service.PostXML.mockReturnValue(new Promise((r) => (answer = r)));
+    service.PostXML.mockImplementation((_d, _f, _r, onIssued) => {
+      onIssued?.();
+      return new Promise((r) => (answer = r));
+    });
     const saving = c.saveWSSettings(fields());
     await vi.advanceTimersByTimeAsync(0);
     expect(await saving).toBe(true);
@@ -123,9 +129,10 @@ describe('saving', () => {
 
   it('a request that cannot be issued: overlay closed, "error:" toast, no sign-out, no alert', async () => {
     const { service, busy, events, c } = setUp();
+    // Never handed to the HTTP client: the hook is not called.
     service.PostXML.mockResolvedValue({
       ok: false,
-      error: { kind: 'not-sent', message: 'The request could not be signed' },
+      error: { kind: 'not-issued', message: 'The request could not be signed' },
     });
     const saving = c.saveWSSettings(fields());
     await vi.advanceTimersByTimeAsync(0);
@@ -147,7 +154,10 @@ describe('saving', () => {
     'a quick failure (%s) still signs out: only an unissued request keeps the session',
     async (_name, reply) => {
       const { service, events, c } = setUp();
-      service.PostXML.mockResolvedValue(reply);
+      service.PostXML.mockImplementation(async (_d, _f, _r, onIssued) => {
+        onIssued?.();
+        return reply;
+      });
       const saving = c.saveWSSettings(fields({ ckey: 'ignored', key: 'old-key-1' }));
       await vi.advanceTimersByTimeAsync(0);
       expect(await saving).toBe(true);

@@ -1,6 +1,6 @@
 import { notIssued } from '../router/failures';
 import { RouterFile } from '../router/files';
-import type { RouterReply, AuthServiceProvider } from '../router/service';
+import type { AuthServiceProvider } from '../router/service';
 import type { SessionRecord } from '../router/session';
 import type { Busy } from '../ui/overlays';
 import { readWlanSecurity, SAVED_MESSAGE, saveError, wlanDocument } from './wireless-rules';
@@ -22,14 +22,6 @@ export interface WlanFields {
   key: string;
   ckey: string;
   oldKey: string;
-}
-
-/**
- * The outcome if it is already known by the next task, else null: a request the service could not
- * make is told apart from one under way without waiting for the router's answer.
- */
-function settledSoon(p: Promise<RouterReply>): Promise<RouterReply | null> {
-  return Promise.race([p, new Promise<null>((resolve) => setTimeout(() => resolve(null), 0))]);
 }
 
 /** The Wi-Fi screen's requests: one read at creation, and the save that signs out. */
@@ -80,14 +72,16 @@ export class WirelessController {
     }
     const doc = wlanDocument(f.ssid, f.key);
     const busy = this.deps.showBusy('Saving...', WLAN_BUSY_MS);
-    const early = await settledSoon(
-      this.deps.service.PostXML(doc, RouterFile.uapxb_wlan_security_settings, this.udata),
-    );
-    // Any other failure, however quick (a refused connection), comes from a request that was
-    // made: the router may have taken it, so the session ends as for any save.
-    if (early && !early.ok && notIssued(early.error)) {
+    // The session ends the moment the request goes out, before any answer: the router may
+    // take it even when the link then breaks. Only a request that was never made keeps it.
+    const failure = await new Promise<string | null>((resolve) => {
+      void this.deps.service
+        .PostXML(doc, RouterFile.uapxb_wlan_security_settings, this.udata, () => resolve(null))
+        .then((reply) => resolve(!reply.ok && notIssued(reply.error) ? reply.error.message : null));
+    });
+    if (failure !== null) {
       busy.close();
-      void this.deps.service.showToast('error:' + early.error.message);
+      void this.deps.service.showToast('error:' + failure);
       return false;
     }
     await this.deps.signOut();
