@@ -314,6 +314,12 @@ describe('delete and mark read', () => {
     ],
     // A router that is off or out of reach is a failed request like any other.
     ['not sent', fail('not-sent', 'Network request failed'), 'err:Network request failed'],
+    // The link could not make the request: nothing reached the router.
+    [
+      'not issued',
+      fail('not-issued', 'The request could not be signed'),
+      'error:The request could not be signed',
+    ],
   ])('a delete that fails (%s) keeps the rows', async (_, answer, toast) => {
     const t = await withRows(['1']);
     t.inbox.deleteSMS('1,');
@@ -364,8 +370,13 @@ describe('delete and mark read', () => {
   it.each([
     ['refused', fail('status', 'HTTP 401 Unauthorized'), 'err:HTTP 401 Unauthorized'],
     ['router off', fail('not-sent', 'Network request failed'), 'err:Network request failed'],
+    [
+      'not issued',
+      fail('not-issued', 'The request could not be signed'),
+      'error:The request could not be signed',
+    ],
   ])(
-    'a mark-read that fails (%s) shows "err:" and does not open the message',
+    'a mark-read that fails (%s) shows its toast and does not open the message',
     async (_, answer, toast) => {
       const t = await withRows(['1']);
       t.inbox.openModal('view', { ...t.inbox.messages[0]!, status: '' });

@@ -33,12 +33,12 @@ export interface InboxDeps {
 }
 
 /**
- * The failure toast of a request the gateway took and answered with a failure: "err:" and its
- * description, whether the router was off, out of reach or refused. "error:" is kept for a request
- * that could not even be built.
+ * The failure toast of a request: "err:" and its description when it failed on the way (the
+ * router off, out of reach, refusing or answering with an error); "error:" and the text when
+ * the link could not make it at all (or the document could not be built).
  */
 export function failureText(error: HttpFailure): string {
-  return 'err:' + error.message;
+  return (error.kind === 'not-issued' ? 'error:' : 'err:') + error.message;
 }
 
 /**
