@@ -1,9 +1,8 @@
 // A message box written out as a file: CSV for spreadsheets, JSON for scripts. Texts are decoded
 // from the router text encoding; dates become ISO 8601.
-import { UTCDate } from '@date-fns/utc';
 import { format } from 'date-fns';
 import { UniDecode } from '../router/encoding';
-import { dateFields } from '../router/router-date';
+import { calendarDate } from './calendar-date';
 import type { SmsBox } from './sms-documents';
 import { isUnread, type SmsRecord } from './sms-record';
 import { getUincodeSMSContact } from './sms-rules';
@@ -20,37 +19,14 @@ export interface ExportedMessage {
   status: 'read' | 'unread';
 }
 
-const LIMITS: Array<[min: number, max: number]> = [
-  [0, 99],
-  [1, 12],
-  [1, 31],
-  [0, 23],
-  [0, 59],
-  [0, 59],
-];
-
 /**
  * The router date text "yy,m,d,h,mi,s,zone" as "20yy-mm-ddThh:mi:ss". The router's zone field
  * is written in more than one form and is left out: the time is the router's clock time, as the
  * list shows it. A text that is no calendar date (too few fields, month 13, 31 April) gives null.
  */
 export function isoDate(text: string): string | null {
-  const fields = dateFields(text).slice(0, 6);
-  if (fields.length < 6 || !fields.every((f) => /^\d{1,2}$/.test(f))) return null;
-  const n = fields.map(Number);
-  if (!n.every((v, i) => v >= LIMITS[i]![0] && v <= LIMITS[i]![1])) return null;
-  const [yy, month, day, hour, minute, second] = n as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  // UTCDate keeps the fields as given: no local zone can move the hour or the day.
-  const d = new UTCDate(2000 + yy, month - 1, day, hour, minute, second);
-  if (d.getDate() !== day) return null;
-  return format(d, "yyyy-MM-dd'T'HH:mm:ss");
+  const d = calendarDate(text);
+  return d ? format(d, "yyyy-MM-dd'T'HH:mm:ss") : null;
 }
 
 export function exportedMessage(r: SmsRecord): ExportedMessage {
