@@ -347,35 +347,32 @@ class Simulator implements RouterSimulator {
 
     if (pathname === '/login.cgi' && req.method === 'GET') {
       const reply = this.loginCgi(query, headers.authorization);
-      const answer = () => {
+      this.after(this.switches.loginSlowMs, () => {
         if (reply === 'cut') req.socket.destroy();
         else if (reply !== 'hang') send(res, reply);
-      };
-      const delay = this.switches.loginSlowMs;
-      if (delay > 0) {
-        const timer = setTimeout(() => {
-          this.timers.delete(timer);
-          answer();
-        }, delay);
-        this.timers.add(timer);
-      } else answer();
+      });
     } else if (pathname === '/xml_action.cgi') {
       const reply = this.xmlAction(req.method ?? '', query, headers.authorization, body);
-      const delay = this.switches.slowMs;
-      const answer = () => {
+      this.after(this.switches.slowMs, () => {
         if (reply.drop) req.socket.destroy();
         else send(res, reply);
-      };
-      if (delay > 0) {
-        const timer = setTimeout(() => {
-          this.timers.delete(timer);
-          answer();
-        }, delay);
-        this.timers.add(timer);
-      } else answer();
+      });
     } else {
       send(res, textReply(404, 'Not Found'));
     }
+  }
+
+  /** Runs `answer` after `delayMs` (at once when 0); a stop clears what is still waiting. */
+  private after(delayMs: number, answer: () => void): void {
+    if (delayMs <= 0) {
+      answer();
+      return;
+    }
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      answer();
+    }, delayMs);
+    this.timers.add(timer);
   }
 
   private refusal(reason: string): void {
