@@ -235,18 +235,26 @@ export class InboxController {
     this.deleteSMS(identifierList(ids));
   }
 
+  /**
+   * What `build` makes (a request document, a read answer); when it throws, the busy overlay
+   * closes, the toast reads "error:" and the reason, and the result is undefined.
+   */
+  private builtOrToast<T>(busy: { close(): void }, build: () => T): T | undefined {
+    try {
+      return build();
+    } catch (e) {
+      busy.close();
+      this.deps.toast('error:' + (e as Error).message);
+      return undefined;
+    }
+  }
+
   /** The delete request for the shown box; `idList` as `identifierList` builds it. */
   deleteSMS(idList: string): void {
     const box = this.msgtyp;
     const busy = this.busy();
-    let doc: string;
-    try {
-      doc = deleteDocument(box, idList);
-    } catch (e) {
-      busy.close();
-      this.deps.toast('error:' + (e as Error).message);
-      return;
-    }
+    const doc = this.builtOrToast(busy, () => deleteDocument(box, idList));
+    if (doc === undefined) return;
     void this.deps.service
       .PostXML(doc, RouterFile.message, this.deps.service.udata)
       .then((reply) => {
@@ -273,14 +281,8 @@ export class InboxController {
   /** Reads a delete answer and shows its toast. */
   showReponse(body: string): void {
     const busy = this.busy();
-    let tree: RouterTree;
-    try {
-      tree = this.deps.service.convertToJson(body);
-    } catch (e) {
-      busy.close();
-      this.deps.toast('error:' + (e as Error).message);
-      return;
-    }
+    const tree = this.builtOrToast(busy, () => this.deps.service.convertToJson(body));
+    if (tree === undefined) return;
     busy.close();
     this.deps.toast(
       isSuccess(tree) ? 'Message successfully Deleted' : 'Error: Message not Deleted.',
@@ -304,14 +306,8 @@ export class InboxController {
   /** Marks a received message read on the router, then refetches and opens it. */
   changeSMSStatus(record: SmsRecord, action: ComposeAction): void {
     const busy = this.busy();
-    let doc: string;
-    try {
-      doc = markReadDocument(record.id);
-    } catch (e) {
-      busy.close();
-      this.deps.toast('error:' + (e as Error).message);
-      return;
-    }
+    const doc = this.builtOrToast(busy, () => markReadDocument(record.id));
+    if (doc === undefined) return;
     void this.deps.service
       .PostXML(doc, RouterFile.message, this.deps.service.udata)
       .then((reply) => {
