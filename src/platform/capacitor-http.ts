@@ -1,4 +1,4 @@
-import { CapacitorHttp } from '@capacitor/core';
+import { CapacitorHttp, type HttpOptions } from '@capacitor/core';
 import type {
   HttpClient,
   HttpFailure,
@@ -19,22 +19,12 @@ export class CapacitorHttpClient implements HttpClient {
         error: { kind: 'not-sent', message: 'Network request failed: no route to host' },
       };
     }
-    let res;
-    try {
-      res = await CapacitorHttp.request({
-        url: req.url,
-        method: req.method,
-        headers: req.headers,
-        data: req.body,
-        responseType: 'text',
-        // Never answered from a cache: power commands are reads whose arrival makes the router act.
-        webFetchExtra: { cache: 'no-store', credentials: 'omit' },
-      });
-    } catch (e) {
-      return { ok: false, error: { kind: 'not-sent', message: failureText(e) } };
-    }
-    const body = typeof res.data === 'string' ? res.data : JSON.stringify(res.data ?? '');
-    return replyOutcome({ status: res.status, statusText: '', headers: res.headers ?? {}, body });
+    return send({
+      url: req.url,
+      method: req.method,
+      headers: req.headers,
+      data: req.body,
+    });
   }
 
   /**
@@ -49,21 +39,29 @@ export class CapacitorHttpClient implements HttpClient {
       return { ok: false, error: { kind: 'not-sent', message: 'The file name cannot be sent' } };
     }
     const enc = new TextEncoder();
-    let res;
-    try {
-      res = await CapacitorHttp.request({
-        url: req.url,
-        method: 'POST',
-        headers: { ...req.headers, 'Content-Type': frame.contentType },
-        data: base64Of([enc.encode(frame.head), req.data, enc.encode(frame.tail)]),
-        dataType: 'file',
-        responseType: 'text',
-        webFetchExtra: { cache: 'no-store', credentials: 'omit' },
-      });
-    } catch (e) {
-      return { ok: false, error: { kind: 'not-sent', message: failureText(e) } };
-    }
-    const body = typeof res.data === 'string' ? res.data : JSON.stringify(res.data ?? '');
-    return replyOutcome({ status: res.status, statusText: '', headers: res.headers ?? {}, body });
+    return send({
+      url: req.url,
+      method: 'POST',
+      headers: { ...req.headers, 'Content-Type': frame.contentType },
+      data: base64Of([enc.encode(frame.head), req.data, enc.encode(frame.tail)]),
+      dataType: 'file',
+    });
   }
+}
+
+/** One request through the native stack, its answer read as text. */
+async function send(options: HttpOptions): Promise<Outcome<HttpResponse, HttpFailure>> {
+  let res;
+  try {
+    res = await CapacitorHttp.request({
+      ...options,
+      responseType: 'text',
+      // Never answered from a cache: power commands are reads whose arrival makes the router act.
+      webFetchExtra: { cache: 'no-store', credentials: 'omit' },
+    });
+  } catch (e) {
+    return { ok: false, error: { kind: 'not-sent', message: failureText(e) } };
+  }
+  const body = typeof res.data === 'string' ? res.data : JSON.stringify(res.data ?? '');
+  return replyOutcome({ status: res.status, statusText: '', headers: res.headers ?? {}, body });
 }
