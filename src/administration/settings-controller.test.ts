@@ -1,20 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { fakeXmlService, ok, SIGNED_IN as RECORD } from '../router/fake-service';
 import type { RouterReply } from '../router/service';
-import type { SessionRecord } from '../router/session';
-import { convertXml } from '../router/xml';
 import { changeAccountPassword, SettingsController, type AdminDeps } from './settings-controller';
 
-const RECORD: SessionRecord = {
-  username: 'u',
-  password: 'p',
-  Authrealm: 'r',
-  nonce: 'n',
-  AuthQop: 'auth',
-};
-const ok = (body = '<RGW/>'): RouterReply => ({
-  ok: true,
-  value: { status: 200, statusText: 'OK', headers: {}, body },
-});
 const failed: RouterReply = { ok: false, error: { kind: 'status', status: 500, message: 'x' } };
 /** The service could not make the request at all. */
 const notIssued: RouterReply = {
@@ -35,12 +23,7 @@ const USERS =
 
 function setUp() {
   const events: string[] = [];
-  const service = {
-    udata: { ...RECORD },
-    getXmlData: vi.fn<(f: string, r: SessionRecord) => Promise<RouterReply>>(),
-    PostXML: vi.fn<(d: string, f: string, r: SessionRecord) => Promise<RouterReply>>(),
-    convertToJson: convertXml,
-  };
+  const service = fakeXmlService();
   const deps: AdminDeps = {
     service,
     showBusy: (message) => {

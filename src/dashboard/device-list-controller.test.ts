@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { ok } from '../router/fake-service';
 import type { RouterReply } from '../router/service';
 import { emptySession, type SessionRecord } from '../router/session';
 import { convertXml } from '../router/xml';
@@ -11,10 +12,6 @@ const RECORD: SessionRecord = {
   nonce: 'n1',
   AuthQop: 'auth',
 };
-const ok = (body: string): RouterReply => ({
-  ok: true,
-  value: { status: 200, statusText: 'OK', headers: {}, body },
-});
 const fail: RouterReply = {
   ok: false,
   error: { kind: 'status', status: 500, message: 'HTTP 500' },

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ok as reply } from '../router/fake-service';
 import type { RouterReply } from '../router/service';
 import { convertXml } from '../router/xml';
 import { emptySession, type SessionRecord } from '../router/session';
@@ -27,10 +28,6 @@ function status(
   );
 }
 
-const reply = (body: string): RouterReply => ({
-  ok: true,
-  value: { status: 200, statusText: 'OK', headers: {}, body },
-});
 const failure: RouterReply = {
   ok: false,
   error: { kind: 'status', status: 500, message: '500 Internal Server Error' },

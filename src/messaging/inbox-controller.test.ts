@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStore } from '../platform/memory-store';
 import type { HttpFailure } from '../platform/ports';
 import { UniEncode } from '../router/encoding';
+import { ok } from '../router/fake-service';
 import type { RouterReply } from '../router/service';
 import { emptySession } from '../router/session';
 import { convertXml } from '../router/xml';
@@ -32,10 +33,6 @@ function fakeRouter() {
   return { service, calls };
 }
 
-const ok = (body: string): RouterReply => ({
-  ok: true,
-  value: { status: 200, statusText: 'OK', headers: {}, body },
-});
 const fail = (
   kind: HttpFailure['kind'],
   message = 'HTTP 500 Internal Server Error',

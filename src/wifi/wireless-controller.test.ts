@@ -1,33 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeXmlService, ok, SIGNED_IN as RECORD } from '../router/fake-service';
 import type { RouterReply } from '../router/service';
-import type { SessionRecord } from '../router/session';
-import { convertXml } from '../router/xml';
 import { WirelessController, type WlanFields } from './wireless-controller';
 
-const RECORD: SessionRecord = {
-  username: 'u',
-  password: 'p',
-  Authrealm: 'r',
-  nonce: 'n',
-  AuthQop: 'auth',
-};
-const ok = (body: string): RouterReply => ({
-  ok: true,
-  value: { status: 200, statusText: 'OK', headers: {}, body },
-});
 const READ =
   '<RGW><wlan_security><ssid>0061003b0062003b0063</ssid><WPA2-PSK><key>secret-key</key></WPA2-PSK></wlan_security></RGW>';
 
 function setUp() {
   const events: string[] = [];
   const service = {
-    udata: { ...RECORD },
-    getXmlData: vi.fn<(f: string, r: SessionRecord) => Promise<RouterReply>>(),
-    PostXML:
-      vi.fn<
-        (d: string, f: string, r: SessionRecord, onIssued?: () => void) => Promise<RouterReply>
-      >(),
-    convertToJson: convertXml,
+    ...fakeXmlService(),
     showToast: vi.fn(async (m: string) => void events.push(`toast ${m}`)),
     showSuccessAlert: vi.fn(async (m: string) => void events.push(`alert ${m}`)),
   };
