@@ -48,6 +48,8 @@ async function onHomeRoot(page: Page): Promise<void> {
   await page.locator('page-home').waitFor();
   await page.reload();
   await page.locator('page-home').waitFor();
+  // Its overlay is drawn (its code loads on first use) and held until the first tick's answer.
+  await page.locator('ion-loading').waitFor();
   await page.clock.fastForward(10_000);
   await page.locator('ion-loading').waitFor({ state: 'detached' });
 }

@@ -2,7 +2,7 @@
 // requests before the first screen could draw. Only what the sign-in screen draws is defined
 // here; the components the later screens share come with the first of them, and each screen's
 // own components in its own chunk.
-import { initialize } from '@ionic/core/components';
+import { initialize } from 'virtual:ionic-initialize';
 import { defineCustomElement as app } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as nav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as header } from '@ionic/core/components/ion-header.js';

@@ -1,5 +1,10 @@
-import { modalController } from '@ionic/core/components';
-import { dismissWhenShown, topOverlay, trackOverlay } from '../ui/overlays';
+import {
+  dismissWhenShown,
+  loadControllers,
+  loadedControllers,
+  topOverlay,
+  trackOverlay,
+} from '../ui/overlays';
 
 /** Each screen's selector and the loader that defines it; the composition root owns the table. */
 export type ScreenTable = Readonly<Record<string, () => Promise<unknown>>>;
@@ -66,7 +71,11 @@ export class Navigation {
       if (modal && shown) void dismissWhenShown({ el: modal, shown }, role);
     });
     try {
-      await Promise.all([defineModal(), this.ensureDefined(selector)]);
+      const [{ modalController }] = await Promise.all([
+        loadControllers(),
+        defineModal(),
+        this.ensureDefined(selector),
+      ]);
       modal = await modalController.create({ component: selector, componentProps: props });
     } catch (e) {
       untrack();
@@ -96,6 +105,9 @@ export class Navigation {
   async closeModals(): Promise<void> {
     // Also those still loading, which would otherwise appear over the sign-in screen.
     for (let t = topOverlay('modal'); t; t = topOverlay('modal')) t.close('signout');
+    // Modal screens are made through the controllers: none is up before they have loaded.
+    const modalController = loadedControllers()?.modalController;
+    if (!modalController) return;
     for (let top = await modalController.getTop(); top; top = await modalController.getTop()) {
       // A modal that refuses to close must not hold the sign-out in this loop for ever.
       if (!(await top.dismiss(undefined, 'signout').catch(() => false))) break;

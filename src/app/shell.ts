@@ -1,17 +1,17 @@
-import {
-  actionSheetController,
-  alertController,
-  loadingController,
-  modalController,
-  popoverController,
-  toastController,
-} from '@ionic/core/components';
 import { html, LitElement } from 'lit';
 import type { AppContext } from './context';
 import { GOTO_LOGIN_PAGE } from './events';
 import { ISLOGEDIN, readSignedInFlag } from './keys';
 import { Navigation, type ScreenTable } from './nav';
-import { confirm, isClosing, showBusy, topOverlay, type OverlayKind } from '../ui/overlays';
+import {
+  confirm,
+  isClosing,
+  loadControllers,
+  loadedControllers,
+  showBusy,
+  topOverlay,
+  type OverlayKind,
+} from '../ui/overlays';
 
 export const PUSH_TOPIC = 'vantrel-router';
 
@@ -21,6 +21,8 @@ const BACK_RULE_PRIORITY = 150;
 interface OverlayController {
   getTop(): Promise<{ dismiss(data?: unknown, role?: string): Promise<boolean> } | undefined>;
 }
+
+type Controllers = NonNullable<ReturnType<typeof loadedControllers>>;
 
 type ShellContext = Omit<AppContext, 'nav'> & { nav?: Navigation };
 
@@ -120,22 +122,24 @@ export class AppShell extends LitElement {
   /** The hardware back button: close what is on top, else go back, else offer to exit. */
   async backRule(ctx: AppContext): Promise<void> {
     // Overlays count from the moment they are asked for, so one still appearing is closed too.
-    const order: Array<[OverlayKind | null, OverlayController]> = [
-      ['busy', loadingController],
-      ['modal', modalController],
-      ['toast', toastController],
-      ['alert', alertController],
-      [null, actionSheetController],
-      [null, popoverController],
+    const order: Array<[OverlayKind | null, (c: Controllers) => OverlayController]> = [
+      ['busy', (c) => c.loadingController],
+      ['modal', (c) => c.modalController],
+      ['toast', (c) => c.toastController],
+      ['alert', (c) => c.alertController],
+      [null, (c) => c.actionSheetController],
+      [null, (c) => c.popoverController],
     ];
-    for (const [kind, c] of order) {
+    // The controllers load on first use; should they fail to, the tracked overlays still close.
+    const controllers = loadedControllers() ?? (await loadControllers().catch(() => undefined));
+    for (const [kind, pick] of order) {
       const tracked = kind ? topOverlay(kind) : undefined;
       if (tracked) {
         tracked.close();
         return;
       }
       // Overlays the toolkit made by itself (a select's alert, an action sheet).
-      const top = await c.getTop();
+      const top = controllers ? await pick(controllers).getTop() : undefined;
       if (top && !isClosing(top)) {
         await top.dismiss(undefined, 'backbutton');
         return;

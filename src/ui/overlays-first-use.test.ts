@@ -31,7 +31,10 @@ async function freshOverlays() {
     await arrived;
     return { defineCustomElement: () => undefined };
   });
-  return import('./overlays');
+  const overlays = await import('./overlays');
+  // Only the component's chunk is left to arrive.
+  await overlays.loadControllers();
+  return overlays;
 }
 
 /** Lets promise chains and module loading settle without moving the fake clock. */

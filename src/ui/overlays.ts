@@ -1,5 +1,27 @@
-import { alertController, loadingController, toastController } from '@ionic/core/components';
 import type { Feedback } from '../router/service';
+
+type Controllers = typeof import('./toolkit-controllers');
+let controllers: Controllers | undefined;
+let loadingControllers: Promise<Controllers> | null = null;
+
+/**
+ * The toolkit's overlay controllers, loaded on first use (and warmed after the first paint); a
+ * failed load is tried again on the next call.
+ */
+export function loadControllers(): Promise<Controllers> {
+  return (loadingControllers ??= import('./toolkit-controllers').then(
+    (m) => (controllers = m),
+    (e: unknown) => {
+      loadingControllers = null;
+      throw e;
+    },
+  ));
+}
+
+/** The controllers if they have been loaded; until then no overlay can exist. */
+export function loadedControllers(): Controllers | undefined {
+  return controllers;
+}
 
 // Toasts and alerts are defined on first use, in chunks of their own: the sign-in screen can
 // draw before they have loaded.
@@ -11,12 +33,15 @@ const defineAlert = () =>
 // never the work behind it. Once loaded, an overlay is made without that extra step.
 let loadingDefined = false;
 const defineLoading = () =>
-  loadingDefined
-    ? Promise.resolve()
-    : import('@ionic/core/components/ion-loading.js').then((m) => {
-        m.defineCustomElement();
-        loadingDefined = true;
-      });
+  loadingDefined && controllers
+    ? Promise.resolve(controllers)
+    : Promise.all([import('@ionic/core/components/ion-loading.js'), loadControllers()]).then(
+        ([m, c]) => {
+          m.defineCustomElement();
+          loadingDefined = true;
+          return c;
+        },
+      );
 
 /** What the back rule may close, in the order it looks for them. */
 export type OverlayKind = 'busy' | 'modal' | 'toast' | 'alert';
@@ -128,7 +153,7 @@ class BusyOverlay {
     } else {
       this.untrack = trackOverlay('busy', () => this.closeAll());
       const made: Promise<Presented<HTMLIonLoadingElement> | null> = defineLoading()
-        .then(() =>
+        .then(({ loadingController }) =>
           // Let go of while its component was still loading: it never appears.
           this.el !== made
             ? null
@@ -177,7 +202,7 @@ const busyOverlay = new BusyOverlay();
 
 /** Loads the overlays' components ahead of their first use (idle time after the first paint). */
 export function warmOverlays(): Promise<unknown> {
-  return Promise.all([defineLoading(), defineAlert(), defineToast()]);
+  return Promise.all([loadControllers(), defineLoading(), defineAlert(), defineToast()]);
 }
 
 /**
@@ -216,7 +241,7 @@ function presentTracked<T extends HTMLIonToastElement | HTMLIonAlertElement>(
 
 export function showToastMessage(message: string, durationMs: number): Promise<void> {
   return presentTracked('toast', async () => {
-    await defineToast();
+    const [{ toastController }] = await Promise.all([loadControllers(), defineToast()]);
     return toastController.create({ message, duration: durationMs, position: 'bottom' });
   });
 }
@@ -234,7 +259,7 @@ export function showAlert(opts: {
   buttons: AlertButton[];
 }): Promise<void> {
   return presentTracked('alert', async () => {
-    await defineAlert();
+    const [{ alertController }] = await Promise.all([loadControllers(), defineAlert()]);
     return alertController.create({
       header: opts.header,
       ...(opts.subHeader ? { subHeader: opts.subHeader } : {}),
