@@ -1,6 +1,7 @@
 // `npm run bench`, the first screen: where the bytes of the first paint go (the bundler's own
 // report of a build held in memory) and the cold start in Chromium on a throttled CPU, from
 // navigation to the sign-in fields taking input.
+import { readdirSync, readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -46,11 +47,41 @@ function firstPaintFiles(output: Rollup.OutputBundle[string][]): {
   return { chunks, css: css as Rollup.OutputAsset[] };
 }
 
+const ionicDir = join(root, 'node_modules/@ionic/core/components');
+let ionicUsers: Map<string, string[]> | undefined;
+
+/**
+ * The toolkit's shared modules have hashed names; each is told by the components that import it
+ * ("p-3D5X__KW.js (ion-item, ion-select)"), or by how many do when most of them do.
+ */
+function ionicLabel(file: string): string {
+  if (!ionicUsers) {
+    ionicUsers = new Map();
+    for (const f of readdirSync(ionicDir).filter((n) => /^ion-.*\.js$/.test(n))) {
+      for (const m of readFileSync(join(ionicDir, f), 'utf8').matchAll(
+        /from"\.\/(p-[\w-]+\.js)"/g,
+      )) {
+        const users = ionicUsers.get(m[1]!) ?? [];
+        users.push(f.replace(/\.js$/, ''));
+        ionicUsers.set(m[1]!, users);
+      }
+    }
+  }
+  const users = ionicUsers.get(file) ?? [];
+  if (users.length === 0) return file;
+  return users.length > 4
+    ? `${file} (shared by ${users.length} components)`
+    : `${file} (${users.join(', ')})`;
+}
+
 /** A module's name as a reader knows it: the package and file, or the path in the project. */
 function moduleName(id: string): string {
   const clean = id.replace(/^\0/, '').replace(/\?.*$/, '');
   const nm = clean.lastIndexOf('node_modules/');
-  return nm >= 0 ? clean.slice(nm + 'node_modules/'.length) : relative(root, clean);
+  if (nm < 0) return relative(root, clean);
+  const name = clean.slice(nm + 'node_modules/'.length);
+  const p = /^@ionic\/core\/components\/(p-[\w-]+\.js)$/.exec(name);
+  return p ? `@ionic/core/components/${ionicLabel(p[1]!)}` : name;
 }
 
 /** The first paint's size and its ten largest contributors, from a build kept in memory. */
