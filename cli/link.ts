@@ -3,11 +3,10 @@
 // into one of the command line's exit codes.
 import { FetchHttpClient } from '../src/platform/fetch-http';
 import type { HttpFailure, KeyValueStore } from '../src/platform/ports';
-import { parseChallenge } from '../src/router/digest';
 import { RouterFile } from '../src/router/files';
-import { headerValue } from '../src/router/headers';
 import { AuthServiceProvider, type RouterReply } from '../src/router/service';
 import type { SessionRecord } from '../src/router/session';
+import { signInRecord, type SignInFailure } from '../src/router/sign-in';
 import { has, readNumber, textAt, type RouterTree } from '../src/router/tree';
 import { XmlError } from '../src/router/xml';
 
@@ -114,6 +113,40 @@ export interface SignedIn {
   versionDate: string;
 }
 
+/** Why the handshake gave no session, as the command line's exit code and line. */
+function signInError(failure: SignInFailure): CliError {
+  switch (failure.kind) {
+    case 'challenge-failed':
+      if (failure.error.kind === 'status') {
+        return new CliError(
+          EXIT.routerError,
+          `The router answered the sign-in challenge with an error (${failure.error.message})`,
+        );
+      }
+      return new CliError(
+        EXIT.unreachable,
+        `The router cannot be reached (${failure.error.message})`,
+      );
+    case 'no-challenge':
+    case 'not-digest':
+      return new CliError(
+        EXIT.unreachable,
+        'The address answers, but not as a Pocket Wi-Fi router',
+      );
+    case 'sign-in-failed':
+      if (failure.error.kind === 'not-issued') return notIssuedError(failure.error);
+      if (failure.error.kind !== 'status') {
+        return new CliError(
+          EXIT.unreachable,
+          `The router cannot be reached (${failure.error.message})`,
+        );
+      }
+      return new CliError(EXIT.refused, 'Invalid username or password');
+    case 'not-accepted':
+      return new CliError(EXIT.refused, 'Invalid username or password');
+  }
+}
+
 /**
  * The app's sign-in: the challenge, the Digest sign-in, then the software version and the
  * quick-setup state. A router still waiting for its first password change is not driven from
@@ -124,45 +157,9 @@ export async function signIn(
   username: string,
   password: string,
 ): Promise<SignedIn> {
-  const challenge = await service.login();
-  if (!challenge.ok) {
-    if (challenge.error.kind === 'status') {
-      throw new CliError(
-        EXIT.routerError,
-        `The router answered the sign-in challenge with an error (${challenge.error.message})`,
-      );
-    }
-    throw new CliError(
-      EXIT.unreachable,
-      `The router cannot be reached (${challenge.error.message})`,
-    );
-  }
-  const header = headerValue(challenge.value.headers, 'WWW-Authenticate');
-  const parsed = header === undefined ? null : parseChallenge(header);
-  if (!parsed) {
-    throw new CliError(EXIT.unreachable, 'The address answers, but not as a Pocket Wi-Fi router');
-  }
-  const reply = await service.authentication(
-    username,
-    password,
-    parsed.realm,
-    parsed.nonce,
-    parsed.qop,
-  );
-  if (!reply.ok && reply.error.kind === 'not-issued') throw notIssuedError(reply.error);
-  if (!reply.ok && reply.error.kind !== 'status') {
-    throw new CliError(EXIT.unreachable, `The router cannot be reached (${reply.error.message})`);
-  }
-  if (!reply.ok || reply.value.status !== 200) {
-    throw new CliError(EXIT.refused, 'Invalid username or password');
-  }
-  const record: SessionRecord = {
-    username,
-    password,
-    Authrealm: parsed.realm,
-    nonce: parsed.nonce,
-    AuthQop: parsed.qop,
-  };
+  const signedIn = await signInRecord(service, username, password);
+  if (!signedIn.ok) throw signInError(signedIn.error);
+  const record = signedIn.value;
   service.udata = record;
 
   const firmware = replyTree(

@@ -1,7 +1,6 @@
 import { html, nothing } from 'lit';
-import { headerValue } from '../router/headers';
-import { parseChallenge } from '../router/challenge';
 import { RouterFile } from '../router/files';
+import { signInRecord } from '../router/sign-in';
 import { readNumber, textAt } from '../router/tree';
 import { sessionToJson, type SessionRecord } from '../router/session';
 import { showBusy } from '../ui/overlays';
@@ -90,43 +89,22 @@ export class LoginPage extends PageElement {
     const username = this.username;
     const password = this.password;
     const busy = showBusy();
-    const challenge = await service.login();
-    if (!challenge.ok) {
-      this.error = 'No connection';
+    const signedIn = await signInRecord(service, username, password);
+    if (!signedIn.ok) {
+      const why = signedIn.error.kind;
+      if (why === 'no-challenge') {
+        busy.close();
+        this.error = 'please check wifi connection';
+        return;
+      }
+      this.error =
+        why === 'challenge-failed' || why === 'not-digest'
+          ? 'No connection'
+          : 'Invalid username or password';
       busy.close();
       return;
     }
-    const header = headerValue(challenge.value.headers, 'WWW-Authenticate');
-    if (header === undefined) {
-      busy.close();
-      this.error = 'please check wifi connection';
-      return;
-    }
-    const parsed = parseChallenge(header);
-    if (!parsed) {
-      this.error = 'No connection';
-      busy.close();
-      return;
-    }
-    const signIn = await service.authentication(
-      username,
-      password,
-      parsed.realm,
-      parsed.nonce,
-      parsed.qop,
-    );
-    if (!signIn.ok || signIn.value.status !== 200) {
-      this.error = 'Invalid username or password';
-      busy.close();
-      return;
-    }
-    const record: SessionRecord = {
-      username,
-      password,
-      Authrealm: parsed.realm,
-      nonce: parsed.nonce,
-      AuthQop: parsed.qop,
-    };
+    const record = signedIn.value;
     service.udata = record;
     if (this.remeberMyPass) {
       try {
