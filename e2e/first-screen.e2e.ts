@@ -73,10 +73,11 @@ describe('first screen', () => {
 
   it('after the idle warm-up the "Login" tap loads no more code on its way to the home screen', async () => {
     current().sim.state.qsComplete = '1';
-    const { page, context } = await openApp(current());
+    // As the user has it: the page's own clock and the page transitions on.
+    const context = await current().browser.newContext({ viewport: { width: 400, height: 800 } });
+    const page = await context.newPage();
+    await page.goto(current().appUrl);
     await field(page, 'User Name').waitFor();
-    // Idle time on the page's clock, then the warmed code arriving.
-    await page.clock.runFor(2000);
     await page.waitForFunction(() => customElements.get('page-home') !== undefined);
     await page.waitForFunction(() => customElements.get('ion-loading') !== undefined);
     await page.waitForLoadState('networkidle');
@@ -86,6 +87,9 @@ describe('first screen', () => {
     });
     await signIn(page, 'tarnwick', 'tarnwick');
     await page.locator('page-home').waitFor();
+    // The push animation has run its course, on code loaded beforehand.
+    await page.waitForFunction(() => !document.querySelector('.ion-page.ion-page-invisible'));
+    await page.waitForLoadState('networkidle');
     expect(loaded).toEqual([]);
     await context.close();
   });
