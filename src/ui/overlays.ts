@@ -18,7 +18,7 @@ export function loadControllers(): Promise<Controllers> {
   ));
 }
 
-/** The controllers if they have been loaded; until then no overlay can exist. */
+/** The controllers if they have been loaded; until then no overlay made through them exists. */
 export function loadedControllers(): Controllers | undefined {
   return controllers;
 }
