@@ -8,13 +8,11 @@ import { performance } from 'node:perf_hooks';
 import { chromium } from 'playwright-core';
 import { createAppServer } from '../server/app-server';
 import { createRouterSimulator, type RouterSimulator } from '../simulator/index';
+import { signedInWithSettle as signedIn } from '../simulator/app-link';
 import { receive } from '../simulator/sms';
 import { InboxController } from '../src/messaging/inbox-controller';
-import { FetchHttpClient } from '../src/platform/fetch-http';
 import { MemoryStore } from '../src/platform/memory-store';
-import { parseChallenge } from '../src/router/digest';
-import { headerValue } from '../src/router/headers';
-import { AuthServiceProvider, type RouterReply } from '../src/router/service';
+import type { AuthServiceProvider } from '../src/router/service';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
@@ -30,41 +28,6 @@ function fillInbox(sim: RouterSimulator, now: number): void {
     receive(sms, `Sender ${i};+1555${String(i).padStart(7, '0')}`, `Message ${i}: see you 😀`, now);
     sms.inbox[0]!.read = true;
   }
-}
-
-/** A service signed in to the simulator whose message requests can be awaited together. */
-async function signedIn(url: string) {
-  const service = new AuthServiceProvider({
-    http: new FetchHttpClient(),
-    deviceStore: new MemoryStore(),
-    feedback: { toast: async () => undefined, alert: async () => undefined },
-  });
-  service.gateway = url.replace(/^http:\/\//, '');
-  const challenge = await service.login();
-  if (!challenge.ok) throw new Error('challenge failed');
-  const c = parseChallenge(headerValue(challenge.value.headers, 'WWW-Authenticate') ?? '')!;
-  if (!(await service.authentication('tarnwick', 'tarnwick', c.realm, c.nonce, c.qop)).ok)
-    throw new Error('sign-in failed');
-  service.udata = {
-    username: 'tarnwick',
-    password: 'tarnwick',
-    Authrealm: c.realm,
-    nonce: c.nonce,
-    AuthQop: c.qop,
-  };
-  const pending = new Set<Promise<unknown>>();
-  const post = service.PostXML.bind(service);
-  service.PostXML = (doc, file, record) => {
-    const p: Promise<RouterReply> = post(doc, file, record);
-    const tracked = p.then(() => new Promise((ok) => setImmediate(ok)));
-    pending.add(tracked);
-    void tracked.finally(() => pending.delete(tracked));
-    return p;
-  };
-  const settled = async () => {
-    while (pending.size > 0) await Promise.all([...pending]);
-  };
-  return { service, settled };
 }
 
 function controllerFor(service: AuthServiceProvider) {

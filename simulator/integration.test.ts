@@ -1,33 +1,18 @@
 // The app's real router link against the simulator, over real HTTP on loopback.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { accountDocument, QUICK_SETUP_DOCUMENT } from '../src/app/change-password-rules';
-import { FetchHttpClient } from '../src/platform/fetch-http';
 import { MemoryStore } from '../src/platform/memory-store';
-import { parseChallenge } from '../src/router/digest';
-import { headerValue } from '../src/router/headers';
-import { AuthServiceProvider } from '../src/router/service';
+import type { AuthServiceProvider } from '../src/router/service';
 import type { SessionRecord } from '../src/router/session';
+import { signInRecord } from '../src/router/sign-in';
 import { textAt } from '../src/router/tree';
-import { createRouterSimulator, type RouterSimulator } from './index';
+import { appService } from './app-link';
+import { useSimulator } from './test-simulator';
 
-let sim: RouterSimulator;
-let gateway: string;
-
-beforeAll(async () => {
-  sim = createRouterSimulator();
-  gateway = `127.0.0.1:${(await sim.start()).port}`;
-});
-afterAll(() => sim.stop());
-beforeEach(() => sim.reset());
+const { sim, gateway } = useSimulator();
 
 function makeService(store = new MemoryStore()) {
-  const service = new AuthServiceProvider({
-    http: new FetchHttpClient(),
-    deviceStore: store,
-    feedback: { toast: async () => {}, alert: async () => {} },
-  });
-  service.gateway = gateway;
-  return { service, store };
+  return { service: appService(gateway(), store), store };
 }
 
 /** Challenge and sign-in as the sign-in screen runs them; the record on success, else the status. */
@@ -36,19 +21,12 @@ async function signIn(
   username: string,
   password: string,
 ): Promise<SessionRecord | number> {
-  const challenge = await service.login();
-  if (!challenge.ok) throw new Error(challenge.error.message);
-  const parsed = parseChallenge(headerValue(challenge.value.headers, 'WWW-Authenticate') ?? '');
-  if (!parsed) throw new Error('no Digest challenge');
-  const reply = await service.authentication(
-    username,
-    password,
-    parsed.realm,
-    parsed.nonce,
-    parsed.qop,
-  );
-  if (!reply.ok) return reply.error.status ?? 0;
-  return { username, password, Authrealm: parsed.realm, nonce: parsed.nonce, AuthQop: parsed.qop };
+  const signedIn = await signInRecord(service, username, password);
+  if (signedIn.ok) return signedIn.value;
+  const why = signedIn.error;
+  if (why.kind === 'sign-in-failed') return why.error.status ?? 0;
+  if (why.kind === 'not-accepted') return why.status;
+  throw new Error(why.kind === 'challenge-failed' ? why.error.message : 'no Digest challenge');
 }
 
 async function readText(

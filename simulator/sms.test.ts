@@ -1,69 +1,26 @@
 // The messaging screens' controllers and the app's router link against the simulator's message
 // store, over real HTTP on loopback.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { SmsSender } from '../src/messaging/compose-sender';
 import { IMESSAGES, InboxController } from '../src/messaging/inbox-controller';
 import { getUincodeSMSContact } from '../src/messaging/sms-rules';
-import { FetchHttpClient } from '../src/platform/fetch-http';
 import { MemoryStore } from '../src/platform/memory-store';
-import { parseChallenge } from '../src/router/digest';
 import { UniDecode } from '../src/router/encoding';
-import { headerValue } from '../src/router/headers';
-import { AuthServiceProvider, type RouterReply } from '../src/router/service';
+import type { AuthServiceProvider } from '../src/router/service';
 import { textAt } from '../src/router/tree';
-import { createRouterSimulator, type RouterSimulator } from './index';
+import { signedInWithSettle } from './app-link';
 import { advanceArrivals, createSmsStore, receive, SAMPLES } from './sms';
+import { useSimulator } from './test-simulator';
 
-let sim: RouterSimulator;
-let gateway: string;
-
-beforeAll(async () => {
-  sim = createRouterSimulator();
-  gateway = `127.0.0.1:${(await sim.start()).port}`;
-});
-afterAll(() => sim.stop());
+const { sim, gateway } = useSimulator();
 beforeEach(() => {
-  sim.reset();
   sim.state.sms.arrivalEveryMs = null;
   sim.state.sms.inbox = [];
   sim.state.sms.sent = [];
 });
 
 /** A signed-in service whose message requests can be awaited all together. */
-async function signedIn() {
-  const service = new AuthServiceProvider({
-    http: new FetchHttpClient(),
-    deviceStore: new MemoryStore(),
-    feedback: { toast: async () => {}, alert: async () => {} },
-  });
-  service.gateway = gateway;
-  const challenge = await service.login();
-  if (!challenge.ok) throw new Error(challenge.error.message);
-  const c = parseChallenge(headerValue(challenge.value.headers, 'WWW-Authenticate') ?? '')!;
-  const r = await service.authentication('tarnwick', 'tarnwick', c.realm, c.nonce, c.qop);
-  if (!r.ok) throw new Error('sign-in refused');
-  service.udata = {
-    username: 'tarnwick',
-    password: 'tarnwick',
-    Authrealm: c.realm,
-    nonce: c.nonce,
-    AuthQop: c.qop,
-  };
-  const pending = new Set<Promise<unknown>>();
-  const post = service.PostXML.bind(service);
-  service.PostXML = (doc, file, record) => {
-    const p: Promise<RouterReply> = post(doc, file, record);
-    const tracked = p.then(() => new Promise((ok) => setImmediate(ok)));
-    pending.add(tracked);
-    void tracked.finally(() => pending.delete(tracked));
-    return p;
-  };
-  /** Waits until no request is in flight, including those that answers start. */
-  const settled = async () => {
-    while (pending.size > 0) await Promise.all([...pending]);
-  };
-  return { service, settled };
-}
+const signedIn = () => signedInWithSettle(gateway());
 
 function inbox(service: AuthServiceProvider, store = new MemoryStore()) {
   const seen = { toasts: [] as string[], opened: [] as string[] };

@@ -1,12 +1,11 @@
 // @vitest-environment jsdom
 // The sign-in flow against the simulator over loopback, with a busy overlay whose appearing and
 // dismissing animations never finish: every request must still follow the one before it.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createRouterSimulator, type RouterSimulator } from '../../simulator/index';
-import { FetchHttpClient } from '../platform/fetch-http';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { appService } from '../../simulator/app-link';
+import { useSimulator } from '../../simulator/test-simulator';
 import { MemoryStore } from '../platform/memory-store';
 import { WebCustomPlugin } from '../platform/custom-plugin';
-import { AuthServiceProvider } from '../router/service';
 import type { AppContext } from './context';
 
 const overlays = { made: 0, presented: 0, dismissed: 0 };
@@ -40,26 +39,14 @@ vi.mock('@ionic/core/components/ion-loading.js', () => ({ defineCustomElement: (
 const { LoginPage } = await import('./login-page');
 await (await import('../ui/overlays')).warmOverlays();
 
-let sim: RouterSimulator;
-let gateway: string;
-beforeAll(async () => {
-  sim = createRouterSimulator();
-  gateway = `127.0.0.1:${(await sim.start()).port}`;
-});
-afterAll(() => sim.stop());
+const { sim, gateway } = useSimulator();
 beforeEach(() => {
-  sim.reset();
   Object.assign(overlays, { made: 0, presented: 0, dismissed: 0 });
 });
 
 function screen() {
   const pushed: string[] = [];
-  const service = new AuthServiceProvider({
-    http: new FetchHttpClient(),
-    deviceStore: new MemoryStore(),
-    feedback: { toast: async () => {}, alert: async () => {} },
-  });
-  service.gateway = gateway;
+  const service = appService(gateway());
   const page = new LoginPage();
   page.ctx = {
     service,
