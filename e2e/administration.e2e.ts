@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectAccessible, field, openApp, signIn, useStack } from './harness';
+import { expectAccessible, field, openApp, openFromHome, useStack } from './harness';
 
 // Quick setup done: these tests sign straight in to the home screen.
 const current = useStack((stack) => (stack.sim.state.qsComplete = '1'));
@@ -9,16 +9,6 @@ const reads = (file: string) =>
   current().sim.log.filter((r) => r.method === 'GET' && r.path.includes(`file=${file}&`));
 const writes = (file: string) =>
   current().sim.log.filter((r) => r.method === 'POST' && r.path.endsWith(`file=${file}`));
-
-/** Signs in and opens a screen by its home tile, its first read answered. */
-async function openFromHome(page: Page, tile: string, selector: string): Promise<void> {
-  await signIn(page, 'tarnwick', 'tarnwick');
-  await page.locator('page-home').waitFor();
-  await page.clock.fastForward(10_000);
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
-  await page.locator(`page-home [data-tile="${tile}"]`).click();
-  await page.locator(selector).waitFor();
-}
 
 async function okInAlert(page: Page, text: string): Promise<void> {
   const alert = page.locator('ion-alert', { hasText: text });

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { expectAccessible, openApp, pressBack, signIn, useStack, type TestWindow } from './harness';
+import {
+  expectAccessible,
+  openApp,
+  openFromHome,
+  pressBack,
+  signIn,
+  useStack,
+  type TestWindow,
+} from './harness';
 
 // Quick setup done: these tests sign straight in to the home screen.
 const current = useStack((stack) => (stack.sim.state.qsComplete = '1'));
@@ -70,12 +78,7 @@ describe('home dashboard', () => {
 
   it('a refused session signs out from a screen above the home screen', async () => {
     const { page, context } = await openApp(current());
-    await signIn(page, 'tarnwick', 'tarnwick');
-    await page.locator('page-home').waitFor();
-    await page.clock.fastForward(10_000);
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
-    await page.locator('page-home [data-tile="Device Info"]').click();
-    await page.locator('page-info').waitFor();
+    await openFromHome(page, 'Device Info', 'page-info');
     current().sim.switches.loginStatus = true;
     await page.clock.fastForward(10_000);
     // The sign-in screen replaces the whole stack: one sign-in screen and nothing else.

@@ -86,6 +86,16 @@ export async function signIn(page: Page, username: string, password: string): Pr
   await page.locator('page-login ion-button', { hasText: 'Login' }).click();
 }
 
+/** Signs in, lets the home screen's first poll answer, then opens a screen by its home tile. */
+export async function openFromHome(page: Page, tile: string, selector: string): Promise<void> {
+  await signIn(page, 'tarnwick', 'tarnwick');
+  await page.locator('page-home').waitFor();
+  await page.clock.fastForward(10_000);
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  await page.locator(`page-home [data-tile="${tile}"]`).click();
+  await page.locator(selector).waitFor();
+}
+
 export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }

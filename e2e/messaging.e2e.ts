@@ -1,15 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { SmsMessage } from '../simulator/sms';
-import {
-  expectAccessible,
-  field,
-  openApp,
-  pressBack,
-  signIn,
-  useStack,
-  type Stack,
-} from './harness';
+import { expectAccessible, field, openApp, pressBack } from './harness';
+import { openMessages, rows, useMessageStack } from './message-boxes';
 
 const inbox = (): SmsMessage[] => [
   {
@@ -23,40 +16,14 @@ const inbox = (): SmsMessage[] => [
   { id: '13', party: '+789', text: 'Third', received: '24,5,10,9,0,0,+8', read: true },
 ];
 
-const current = useStack((stack: Stack) => {
-  stack.sim.state.qsComplete = '1';
-  const sms = stack.sim.state.sms;
-  sms.arrivalEveryMs = null;
-  sms.inbox = inbox();
-  sms.sent = [
-    {
-      id: '40',
-      party: 'Bo;555',
-      text: 'Out <b>going</b>',
-      received: '24,5,9,8,0,0,+8',
-      read: true,
-    },
-  ];
-  sms.nextId = 100;
-});
+const current = useMessageStack(inbox);
 
 const messageRequests = () => current().sim.log.filter((r) => r.path.endsWith('file=message'));
-const rows = (page: Page) => page.locator('page-sms-device-inbox ion-item-sliding:not([hidden])');
 const row = (page: Page, id: string) =>
   page.locator(`page-sms-device-inbox ion-item-sliding[data-id="${id}"] ion-item`);
 const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
 const composeButton = (page: Page, text: string) =>
   page.locator('page-sms-compose ion-footer ion-button', { hasText: text });
-
-/** Signed in, one home poll applied, then the "Messages" tile. */
-async function openMessages(page: Page): Promise<void> {
-  await signIn(page, 'tarnwick', 'tarnwick');
-  await page.locator('page-home').waitFor();
-  await page.clock.fastForward(10_000);
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
-  await page.locator('page-home [data-tile="Messages"]').click();
-  await page.locator('page-sms-device-inbox').waitFor();
-}
 
 async function longPress(page: Page, id: string): Promise<void> {
   await row(page, id).hover();

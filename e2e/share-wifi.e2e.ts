@@ -3,7 +3,7 @@ import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { wifiPayload } from '../src/wifi/wifi-qr';
-import { expectAccessible, openApp, pressBack, signIn, useStack } from './harness';
+import { expectAccessible, openApp, openFromHome, pressBack, useStack } from './harness';
 
 // Quick setup done: these tests sign straight in to the home screen.
 const current = useStack((stack) => (stack.sim.state.qsComplete = '1'));
@@ -15,14 +15,8 @@ async function decodeShownCode(page: Page): Promise<string | null> {
   return code ? new TextDecoder().decode(new Uint8Array(code.binaryData)) : null;
 }
 
-async function openWifiSettings(page: Page): Promise<void> {
-  await signIn(page, 'tarnwick', 'tarnwick');
-  await page.locator('page-home').waitFor();
-  await page.clock.fastForward(10_000);
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
-  await page.locator('page-home [data-tile="WiFi Settings"]').click();
-  await page.locator('page-wireless-settings').waitFor();
-}
+const openWifiSettings = (page: Page) =>
+  openFromHome(page, 'WiFi Settings', 'page-wireless-settings');
 
 describe('share Wi-Fi', () => {
   it('shows the code of the network as read, the key only on request, with no request of its own', async () => {

@@ -3,7 +3,8 @@ import Papa from 'papaparse';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { SmsMessage } from '../simulator/sms';
-import { expectAccessible, openApp, signIn, useStack, type Stack } from './harness';
+import { expectAccessible, openApp } from './harness';
+import { openMessages, rows, useMessageStack } from './message-boxes';
 
 const inbox = (): SmsMessage[] => [
   {
@@ -16,33 +17,7 @@ const inbox = (): SmsMessage[] => [
   { id: '22', party: ';456', text: 'one,two\nthree', received: '24,5,1,0,5,0,+8', read: true },
 ];
 
-const current = useStack((stack: Stack) => {
-  stack.sim.state.qsComplete = '1';
-  const sms = stack.sim.state.sms;
-  sms.arrivalEveryMs = null;
-  sms.inbox = inbox();
-  sms.sent = [
-    {
-      id: '40',
-      party: 'Bo;555',
-      text: 'Out <b>going</b>',
-      received: '24,5,9,8,0,0,+8',
-      read: true,
-    },
-  ];
-  sms.nextId = 100;
-});
-
-const rows = (page: Page) => page.locator('page-sms-device-inbox ion-item-sliding:not([hidden])');
-
-async function openMessages(page: Page): Promise<void> {
-  await signIn(page, 'tarnwick', 'tarnwick');
-  await page.locator('page-home').waitFor();
-  await page.clock.fastForward(10_000);
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
-  await page.locator('page-home [data-tile="Messages"]').click();
-  await page.locator('page-sms-device-inbox').waitFor();
-}
+const current = useMessageStack(inbox);
 
 /** Export button, format, and the file the browser saved. */
 async function exportAs(page: Page, format: 'CSV' | 'JSON'): Promise<Buffer> {

@@ -1,0 +1,32 @@
+// The message screens' browser tests: a stack whose router holds the given inbox and one sent
+// message, and the way to the messages screen.
+import type { Page } from 'playwright-core';
+import type { SmsMessage } from '../simulator/sms';
+import { openFromHome, useStack, type Stack } from './harness';
+
+/** One stack per test file, its quick setup done, no arrivals, `inbox()` and one sent message. */
+export function useMessageStack(inbox: () => SmsMessage[]): () => Stack {
+  return useStack((stack: Stack) => {
+    stack.sim.state.qsComplete = '1';
+    const sms = stack.sim.state.sms;
+    sms.arrivalEveryMs = null;
+    sms.inbox = inbox();
+    sms.sent = [
+      {
+        id: '40',
+        party: 'Bo;555',
+        text: 'Out <b>going</b>',
+        received: '24,5,9,8,0,0,+8',
+        read: true,
+      },
+    ];
+    sms.nextId = 100;
+  });
+}
+
+/** The list rows that are shown. */
+export const rows = (page: Page) =>
+  page.locator('page-sms-device-inbox ion-item-sliding:not([hidden])');
+
+/** Signed in, one home poll applied, then the "Messages" tile. */
+export const openMessages = (page: Page) => openFromHome(page, 'Messages', 'page-sms-device-inbox');
