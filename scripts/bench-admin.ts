@@ -4,38 +4,17 @@
 // render time of 250 client cards and of 50 account rows. Figures, never assertions.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { createAppServer } from '../server/app-server';
-import { createRouterSimulator, type RouterSimulator } from '../simulator/index';
+import type { Browser, Page } from 'playwright-core';
+import type { RouterSimulator } from '../simulator/index';
+import { chromiumPath, signedInHome, startBrowserStack } from './bench-browser';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const ROUTER_DELAY_MS = 50;
 const RUNS = 5;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-async function chromiumPath(): Promise<string | null> {
-  const mod = (await import('./find-chromium.mjs' as string)) as {
-    findChromium(): string | null;
-  };
-  return mod.findChromium();
-}
-
 async function signedInAt(browser: Browser, appUrl: string, tile: string, selector: string) {
-  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
-  const page = await context.newPage();
-  await page.addInitScript(() => {
-    (window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } };
-  });
-  // The TypeScript loader names the functions handed to page.evaluate with a helper of its own.
-  await page.addInitScript('window.__name = (f) => f;');
-  await page.clock.install();
-  await page.goto(appUrl);
-  await page.locator('input[placeholder="User Name"]').fill('tarnwick');
-  await page.locator('input[placeholder="Password"]').fill('tarnwick');
-  await page.locator('page-login ion-button', { hasText: 'Login' }).click();
-  await page.locator('page-home').waitFor();
-  await page.clock.fastForward(10_000);
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  const { context, page } = await signedInHome(browser, appUrl);
   await page.locator(`page-home [data-tile="${tile}"]`).click();
   await page.locator(selector).waitFor();
   await page.locator('ion-loading').waitFor({ state: 'detached' });
@@ -200,27 +179,17 @@ export async function adminFigures(): Promise<void> {
     console.log('administration screens: skipped, no Chromium (set CHROMIUM_PATH)');
     return;
   }
-  const sim = createRouterSimulator();
-  const { url: routerUrl } = await sim.start(0);
-  const server = createAppServer({
-    port: 0,
-    host: '127.0.0.1',
-    routerUrl,
-    staticDir: process.env.APP_DIST ?? join(root, 'dist'),
-  });
-  const { port } = await server.start();
-  const appUrl = `http://127.0.0.1:${port}/`;
-  const browser = await chromium.launch({
+  const { sim, appUrl, browser, stop } = await startBrowserStack(
     executablePath,
-    headless: true,
-    args: [
+    process.env.APP_DIST ?? join(root, 'dist'),
+    [
       '--disable-gpu',
       '--no-first-run',
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
     ],
-  });
+  );
   try {
     const fmt = (xs: number[]) => `${median(xs).toFixed(1)} ms (median of ${xs.length})`;
     const block = await blockToSignIn(browser, appUrl, sim);
@@ -236,9 +205,7 @@ export async function adminFigures(): Promise<void> {
       `render: 250 client cards ${fmt(clients)}; 50 accounts (45 rows shown) ${fmt(accounts)}`,
     );
   } finally {
-    await browser.close();
-    await server.stop();
-    await sim.stop();
+    await stop();
   }
 }
 

@@ -5,14 +5,13 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import { chromium } from 'playwright-core';
-import { createAppServer } from '../server/app-server';
 import { createRouterSimulator, type RouterSimulator } from '../simulator/index';
 import { signedInWithSettle as signedIn } from '../simulator/app-link';
 import { receive } from '../simulator/sms';
 import { InboxController } from '../src/messaging/inbox-controller';
 import { MemoryStore } from '../src/platform/memory-store';
 import type { AuthServiceProvider } from '../src/router/service';
+import { chromiumPath, signedInHome, startBrowserStack } from './bench-browser';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
@@ -88,42 +87,23 @@ async function nodeFigures(): Promise<void> {
 }
 
 async function chromiumFigures(): Promise<void> {
-  const mod = (await import('./find-chromium.mjs' as string)) as { findChromium(): string | null };
-  const executablePath = process.env.CHROMIUM_PATH ?? mod.findChromium();
+  const executablePath = await chromiumPath();
   if (!executablePath) {
     console.log('messages in Chromium: skipped, no Chromium found');
     return;
   }
-  const sim = createRouterSimulator();
-  sim.state.qsComplete = '1';
-  const simAddr = await sim.start(0);
-  fillInbox(sim, Date.now());
-  const server = createAppServer({
-    port: 0,
-    routerUrl: simAddr.url,
-    staticDir: process.env.APP_DIST ?? join(root, 'dist'),
-  });
-  const { port } = await server.start();
-  const browser = await chromium.launch({
+  const stack = await startBrowserStack(
     executablePath,
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
-  });
+    process.env.APP_DIST ?? join(root, 'dist'),
+    ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+    (sim) => {
+      sim.state.qsComplete = '1';
+      fillInbox(sim, Date.now());
+    },
+  );
+  const { sim } = stack;
   try {
-    const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
-    const page = await context.newPage();
-    await page.addInitScript(() => {
-      (window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } };
-    });
-    await page.addInitScript('window.__name = (f) => f;');
-    await page.clock.install();
-    await page.goto(`http://127.0.0.1:${port}/`);
-    await page.locator('input[placeholder="User Name"]').fill('tarnwick');
-    await page.locator('input[placeholder="Password"]').fill('tarnwick');
-    await page.locator('page-login ion-button', { hasText: 'Login' }).click();
-    await page.locator('page-home').waitFor();
-    await page.clock.fastForward(10_000);
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    const { context, page } = await signedInHome(stack.browser, stack.appUrl);
 
     const messageRequests = () => sim.log.filter((r) => r.path.endsWith('file=message')).length;
     // Tap to 1 000 rows on screen, measured inside the page.
@@ -156,7 +136,7 @@ async function chromiumFigures(): Promise<void> {
         ).controller.refilling,
     );
     // Convert: one page answer as the router sends it, 101 times; render: every row from none.
-    const { service, settled } = await signedIn(simAddr.url);
+    const { service, settled } = await signedIn(stack.routerUrl);
     const inbox = controllerFor(service);
     const answer = await service.PostXML(
       '<?xml version="1.0" encoding="US-ASCII"?> <RGW><message><flag><message_flag>GET_RCV_SMS_LOCAL</message_flag></flag><get_message><page_number>1</page_number></get_message></message></RGW>',
@@ -233,9 +213,7 @@ async function chromiumFigures(): Promise<void> {
     );
     await context.close();
   } finally {
-    await browser.close();
-    await server.stop();
-    await sim.stop();
+    await stack.stop();
   }
 }
 

@@ -1,0 +1,75 @@
+// What the browser benches share: finding Chromium, the simulator behind the app server with
+// Chromium in front, and a page signed in to the home screen on a fake clock.
+import { chromium, type Browser } from 'playwright-core';
+import { createAppServer } from '../server/app-server';
+import { createRouterSimulator, type RouterSimulator } from '../simulator/index';
+
+/** Chromium as the browser tests find it: CHROMIUM_PATH, then PATH. */
+export async function chromiumPath(): Promise<string | null> {
+  const mod = (await import('./find-chromium.mjs' as string)) as {
+    findChromium(): string | null;
+  };
+  return mod.findChromium();
+}
+
+export interface BrowserStack {
+  sim: RouterSimulator;
+  /** The simulator's own address, "http://127.0.0.1:port". */
+  routerUrl: string;
+  /** The app server's address, "http://127.0.0.1:port/". */
+  appUrl: string;
+  browser: Browser;
+  stop(): Promise<void>;
+}
+
+/**
+ * A simulator (`prepare` runs once it listens), the app server serving `dist` in front of it and
+ * a headless Chromium with the given switches.
+ */
+export async function startBrowserStack(
+  executablePath: string,
+  dist: string,
+  args: string[],
+  prepare: (sim: RouterSimulator) => void = () => undefined,
+): Promise<BrowserStack> {
+  const sim = createRouterSimulator();
+  const { url: routerUrl } = await sim.start(0);
+  prepare(sim);
+  const server = createAppServer({ port: 0, host: '127.0.0.1', routerUrl, staticDir: dist });
+  const { port } = await server.start();
+  const browser = await chromium.launch({ executablePath, headless: true, args });
+  return {
+    sim,
+    routerUrl,
+    appUrl: `http://127.0.0.1:${port}/`,
+    browser,
+    stop: async () => {
+      await browser.close();
+      await server.stop();
+      await sim.stop();
+    },
+  };
+}
+
+/**
+ * A fresh context on the app, animations off and the clock faked, signed in to the home screen
+ * with its first poll answered.
+ */
+export async function signedInHome(browser: Browser, appUrl: string) {
+  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    (window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } };
+  });
+  // The TypeScript loader names the functions handed to page.evaluate with a helper of its own.
+  await page.addInitScript('window.__name = (f) => f;');
+  await page.clock.install();
+  await page.goto(appUrl);
+  await page.locator('input[placeholder="User Name"]').fill('tarnwick');
+  await page.locator('input[placeholder="Password"]').fill('tarnwick');
+  await page.locator('page-login ion-button', { hasText: 'Login' }).click();
+  await page.locator('page-home').waitFor();
+  await page.clock.fastForward(10_000);
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  return { context, page };
+}
