@@ -6,17 +6,7 @@ import { gzipSync } from 'node:zlib';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Rollup } from 'vite';
-import { chromium } from 'playwright-core';
-import { createRouterSimulator } from '../simulator/index';
-import { createAppServer } from '../server/app-server';
-
-/** Chromium as the browser tests find it: CHROMIUM_PATH, then PATH. */
-export async function chromiumPath(): Promise<string | null> {
-  const mod = (await import('./find-chromium.mjs' as string)) as {
-    findChromium(): string | null;
-  };
-  return mod.findChromium();
-}
+import { chromiumPath, startBrowserStack } from './bench-browser';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const gz = (text: string | Uint8Array) => gzipSync(text, { level: 9 }).length;
@@ -138,19 +128,11 @@ export async function coldStart(dist = join(root, 'dist')): Promise<void> {
     console.log('cold start: skipped, no Chromium found');
     return;
   }
-  const sim = createRouterSimulator();
-  const server = createAppServer({
-    port: 0,
-    host: '127.0.0.1',
-    routerUrl: (await sim.start(0)).url,
-    staticDir: dist,
-  });
-  const { port } = await server.start();
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const { appUrl, browser, stop } = await startBrowserStack(executablePath, dist, [
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+  ]);
   const times: number[] = [];
   try {
     for (let i = 0; i < 6; i++) {
@@ -161,7 +143,7 @@ export async function coldStart(dist = join(root, 'dist')): Promise<void> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       // Watches each frame for the user name field: present, enabled and on a visible screen.
       await page.addInitScript(WATCH_INPUT);
-      await page.goto(`http://127.0.0.1:${port}/`);
+      await page.goto(appUrl);
       await page.waitForFunction('window.__inputReady');
       const ms = (await page.evaluate('window.__inputReady')) as number;
       await context.close();
@@ -169,9 +151,7 @@ export async function coldStart(dist = join(root, 'dist')): Promise<void> {
       if (i > 0) times.push(ms);
     }
   } finally {
-    await browser.close();
-    await server.stop();
-    await sim.stop();
+    await stop();
   }
   times.sort((a, b) => a - b);
   console.log(

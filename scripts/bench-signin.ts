@@ -7,10 +7,9 @@
 // resource timings of the requests.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { createRouterSimulator, type RouterSimulator } from '../simulator/index';
-import { createAppServer } from '../server/app-server';
-import { chromiumPath } from './bench-first-screen';
+import type { Browser, Page } from 'playwright-core';
+import type { RouterSimulator } from '../simulator/index';
+import { chromiumPath, startBrowserStack } from './bench-browser';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const ROUTER_DELAY_MS = 50;
@@ -143,20 +142,11 @@ export async function benchSignIn(dist = join(root, 'dist')): Promise<void> {
     console.log('sign-in timing: skipped, no Chromium found');
     return;
   }
-  const sim = createRouterSimulator();
-  const server = createAppServer({
-    port: 0,
-    host: '127.0.0.1',
-    routerUrl: (await sim.start(0)).url,
-    staticDir: dist,
-  });
-  const { port } = await server.start();
-  const appUrl = `http://127.0.0.1:${port}/`;
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const { sim, appUrl, browser, stop } = await startBrowserStack(executablePath, dist, [
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+  ]);
   try {
     const home: Timing[] = [];
     const change: Timing[] = [];
@@ -168,9 +158,7 @@ export async function benchSignIn(dist = join(root, 'dist')): Promise<void> {
     report('sign-in, "Login" tap to the home screen shown', home, 4);
     report('first password change, "Save" tap to the success alert', change, 2);
   } finally {
-    await browser.close();
-    await server.stop();
-    await sim.stop();
+    await stop();
   }
 }
 
