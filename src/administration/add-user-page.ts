@@ -2,7 +2,7 @@ import { html } from 'lit';
 import { PageElement } from '../app/page';
 import { signOut } from '../app/session';
 import { showBusy, showToastMessage } from '../ui/overlays';
-import { fieldMessages, passwordField } from '../ui/password-field';
+import { newPasswordFields } from '../ui/password-field';
 import { changeAccountPassword } from './settings-controller';
 import {
   accountPasswordMessages,
@@ -90,7 +90,6 @@ export class AddUserPage extends PageElement {
 
   protected override render() {
     const factory = this.ctx.service.factoryCredential;
-    const mismatch = this.touched && this.cpassword !== this.password;
     return html`
       <ion-header>
         <ion-toolbar color="primary">
@@ -108,28 +107,12 @@ export class AddUserPage extends PageElement {
                 .value=${this.username}
               ></ion-input>
             </ion-item>
-            ${passwordField({
+            ${newPasswordFields(this, {
               placeholder: 'Please enter admin password',
-              value: this.password,
-              shown: this.showPassText,
-              required: true,
-              onInput: (v) => {
-                this.password = v;
-                this.touched = true;
-              },
-              onBlur: () => (this.touched = true),
-              onToggle: () => (this.showPassText = !this.showPassText),
+              confirmPlaceholder: 'Please confirm admin password',
+              messages: accountPasswordMessages(this.password, this.touched, factory),
+              confirmRequired: true,
             })}
-            ${fieldMessages(accountPasswordMessages(this.password, this.touched, factory))}
-            ${passwordField({
-              placeholder: 'Please confirm admin password',
-              value: this.cpassword,
-              shown: this.showCPassText,
-              required: true,
-              onInput: (v) => (this.cpassword = v),
-              onToggle: () => (this.showCPassText = !this.showCPassText),
-            })}
-            ${fieldMessages(mismatch ? ['*Password mismatch'] : [])}
           </ion-list>
         </form>
       </ion-content>

@@ -9,7 +9,7 @@ import {
 import { showAlert, showBusy } from '../ui/overlays';
 import { backTitleBar } from '../ui/title-bar';
 import { PageElement } from './page';
-import { fieldMessages, passwordField } from '../ui/password-field';
+import { newPasswordFields } from '../ui/password-field';
 import { signOut } from './session';
 
 export class ChangePasswordPage extends PageElement {
@@ -71,33 +71,16 @@ export class ChangePasswordPage extends PageElement {
 
   protected override render() {
     const factory = this.ctx.service.factoryCredential;
-    const mismatch = this.touched && this.cpassword !== this.password;
     return html`
       ${backTitleBar('Change Admin Password')}
       <ion-content class="ion-padding">
         <form autocomplete="off" novalidate @submit=${(e: Event) => e.preventDefault()}>
           <ion-list lines="full">
-            ${passwordField({
+            ${newPasswordFields(this, {
               placeholder: 'Please enter a new admin password',
-              value: this.password,
-              shown: this.showPassText,
-              required: true,
-              onInput: (v) => {
-                this.password = v;
-                this.touched = true;
-              },
-              onBlur: () => (this.touched = true),
-              onToggle: () => (this.showPassText = !this.showPassText),
+              confirmPlaceholder: 'Confirm new admin password',
+              messages: newPasswordMessages(this.password, this.touched, factory),
             })}
-            ${fieldMessages(newPasswordMessages(this.password, this.touched, factory))}
-            ${passwordField({
-              placeholder: 'Confirm new admin password',
-              value: this.cpassword,
-              shown: this.showCPassText,
-              onInput: (v) => (this.cpassword = v),
-              onToggle: () => (this.showCPassText = !this.showCPassText),
-            })}
-            ${fieldMessages(mismatch ? ['*Password mismatch'] : [])}
           </ion-list>
         </form>
       </ion-content>

@@ -46,3 +46,52 @@ export function passwordField(opts: {
 export function fieldMessages(lines: string[]): TemplateResult {
   return html`${lines.map((l) => html`<ion-text color="danger"><p class="field-error">${l}</p></ion-text>`)}`;
 }
+
+/** What a screen with a new password and its confirmation keeps, as reactive properties. */
+export interface NewPasswordState {
+  password: string;
+  cpassword: string;
+  showPassText: boolean;
+  showCPassText: boolean;
+  /** The new-password field has been edited or touched. */
+  touched: boolean;
+}
+
+/**
+ * The new password, its messages, the confirmation and "*Password mismatch" once the first field
+ * has been touched and the two differ. The fields write straight into `state`, the screen.
+ */
+export function newPasswordFields(
+  state: NewPasswordState,
+  opts: {
+    placeholder: string;
+    confirmPlaceholder: string;
+    /** The new password's own messages. */
+    messages: string[];
+    confirmRequired?: boolean;
+  },
+): TemplateResult {
+  const mismatch = state.touched && state.cpassword !== state.password;
+  return html`${passwordField({
+    placeholder: opts.placeholder,
+    value: state.password,
+    shown: state.showPassText,
+    required: true,
+    onInput: (v) => {
+      state.password = v;
+      state.touched = true;
+    },
+    onBlur: () => (state.touched = true),
+    onToggle: () => (state.showPassText = !state.showPassText),
+  })}
+  ${fieldMessages(opts.messages)}
+  ${passwordField({
+    placeholder: opts.confirmPlaceholder,
+    value: state.cpassword,
+    shown: state.showCPassText,
+    required: opts.confirmRequired ?? false,
+    onInput: (v) => (state.cpassword = v),
+    onToggle: () => (state.showCPassText = !state.showCPassText),
+  })}
+  ${fieldMessages(mismatch ? ['*Password mismatch'] : [])}`;
+}
