@@ -12,10 +12,9 @@ import { SettingsController } from '../src/administration/settings-controller';
 import { readWlanSecurity, wlanDocument } from '../src/wifi/wireless-rules';
 import { FetchHttpClient } from '../src/platform/fetch-http';
 import { MemoryStore } from '../src/platform/memory-store';
-import { parseChallenge } from '../src/router/digest';
-import { headerValue } from '../src/router/headers';
 import { AuthServiceProvider } from '../src/router/service';
 import type { SessionRecord } from '../src/router/session';
+import { signInRecord } from '../src/router/sign-in';
 import { textAt } from '../src/router/tree';
 import { createAppServer, type AppServer } from '../server/app-server';
 import { createRouterSimulator, type RouterSimulator } from './index';
@@ -72,12 +71,9 @@ beforeEach(async () => {
 });
 
 async function signIn(username = FACTORY, password = FACTORY): Promise<SessionRecord> {
-  const challenge = await service.login();
-  if (!challenge.ok) throw new Error(challenge.error.message);
-  const c = parseChallenge(headerValue(challenge.value.headers, 'WWW-Authenticate') ?? '')!;
-  const reply = await service.authentication(username, password, c.realm, c.nonce, c.qop);
-  if (!reply.ok) throw new Error(`sign-in refused: ${reply.error.message}`);
-  return { username, password, Authrealm: c.realm, nonce: c.nonce, AuthQop: c.qop };
+  const signedIn = await signInRecord(service, username, password);
+  if (!signedIn.ok) throw new Error(`sign-in failed: ${JSON.stringify(signedIn.error)}`);
+  return signedIn.value;
 }
 
 async function read(file: string, record: SessionRecord) {

@@ -8,11 +8,10 @@ import { FetchHttpClient } from '../src/platform/fetch-http';
 import { MemoryFileStore } from '../src/platform/memory-files';
 import { MemoryStore } from '../src/platform/memory-store';
 import { sameOriginUrl } from '../src/platform';
-import { parseChallenge } from '../src/router/digest';
-import { headerValue } from '../src/router/headers';
 import { AuthServiceProvider } from '../src/router/service';
 import { FirmwareUpdater, UPGRADE_FAILED_TEXT } from '../src/update/updater';
 import { createAppServer, type AppServer } from '../server/app-server';
+import { signInAs } from './app-link';
 import { makeFirmwareImage, type UploadFault } from './firmware';
 import { createRouterSimulator, type RouterSimulator } from './index';
 import { send } from './test-helpers';
@@ -61,20 +60,7 @@ async function signedInUpdate(viaServer = false) {
     feedback: { toast: async (m) => void toasts.push(m), alert: async () => undefined },
   });
   service.gateway = simUrl.replace('http://', '');
-  const c = await service.login();
-  if (!c.ok) throw new Error('no challenge');
-  const ch = parseChallenge(headerValue(c.value.headers, 'WWW-Authenticate') ?? '')!;
-  const user = sim.factoryCredential;
-  if (!(await service.authentication(user, user, ch.realm, ch.nonce, ch.qop)).ok) {
-    throw new Error('sign-in refused');
-  }
-  service.udata = {
-    username: user,
-    password: user,
-    Authrealm: ch.realm,
-    nonce: ch.nonce,
-    AuthQop: ch.qop,
-  };
+  await signInAs(service, sim.factoryCredential, sim.factoryCredential);
   service.devicename = sim.state.sysinfo.device_name;
   const files = new MemoryFileStore();
   files.sources.set('https://updates.example/img', IMAGE);
