@@ -10,12 +10,11 @@ import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { createRouterSimulator } from '../simulator/index';
 import { AuthServiceProvider } from '../src/router/service';
-import { getAuthHeader, NonceCounter, parseChallenge } from '../src/router/digest';
-import { headerValue } from '../src/router/headers';
+import { getAuthHeader, NonceCounter } from '../src/router/digest';
+import { signInRecord } from '../src/router/sign-in';
 import { nodeAt } from '../src/router/tree';
 import { FetchHttpClient } from '../src/platform/fetch-http';
 import { MemoryStore } from '../src/platform/memory-store';
-import type { SessionRecord } from '../src/router/session';
 import { applyStatusAnswer, initialHomeState } from '../src/dashboard/home-state';
 import { HomePoll } from '../src/dashboard/home-poll';
 
@@ -47,20 +46,6 @@ function firstScreenBytes(): void {
 
 const noFeedback = { toast: async () => undefined, alert: async () => undefined };
 
-async function signIn(
-  service: AuthServiceProvider,
-  user: string,
-  pass: string,
-): Promise<SessionRecord> {
-  const challenge = await service.login();
-  if (!challenge.ok) throw new Error('challenge failed');
-  const c = parseChallenge(headerValue(challenge.value.headers, 'WWW-Authenticate') ?? '');
-  if (!c) throw new Error('no Digest challenge');
-  const r = await service.authentication(user, pass, c.realm, c.nonce, c.qop);
-  if (!r.ok) throw new Error('sign-in failed');
-  return { username: user, password: pass, Authrealm: c.realm, nonce: c.nonce, AuthQop: c.qop };
-}
-
 /** A simulator on loopback and a service signed in to it, optionally on a fake clock. */
 async function signedIn(now?: () => number) {
   const sim = createRouterSimulator(now ? { now } : {});
@@ -72,7 +57,9 @@ async function signedIn(now?: () => number) {
     ...(now ? { clock: { now, random: Math.random } } : {}),
   });
   service.gateway = url.replace(/^http:\/\//, '');
-  const record = await signIn(service, 'tarnwick', 'tarnwick');
+  const handshake = await signInRecord(service, 'tarnwick', 'tarnwick');
+  if (!handshake.ok) throw new Error(`sign-in failed: ${handshake.error.kind}`);
+  const record = handshake.value;
   return { sim, url, service, record };
 }
 
