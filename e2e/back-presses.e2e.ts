@@ -2,7 +2,7 @@
 // appearing, and none is lost while the one before it is being handled.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, pressBack, signIn, useStack, type TestWindow } from './harness';
+import { openApp, pressBack, signIn, type TestWindow, untilFirstAnswer, useStack } from './harness';
 
 const current = useStack();
 
@@ -48,10 +48,7 @@ async function onHomeRoot(page: Page): Promise<void> {
   await page.locator('page-home').waitFor();
   await page.reload();
   await page.locator('page-home').waitFor();
-  // Its overlay is drawn (its code loads on first use) and held until the first tick's answer.
-  await page.locator('ion-loading').waitFor();
-  await page.clock.fastForward(10_000);
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  await untilFirstAnswer(page);
 }
 
 describe.each([0, 20, 100])('two back presses %i ms apart', (gap) => {

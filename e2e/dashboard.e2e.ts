@@ -5,8 +5,9 @@ import {
   openFromHome,
   pressBack,
   signIn,
-  useStack,
   type TestWindow,
+  untilFirstAnswer,
+  useStack,
 } from './harness';
 
 // Quick setup done: these tests sign straight in to the home screen.
@@ -98,8 +99,7 @@ describe('home dashboard', () => {
     });
     await signIn(page, 'tarnwick', 'tarnwick');
     await page.locator('page-home').waitFor();
-    await page.clock.fastForward(10_000);
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await untilFirstAnswer(page);
     await page.locator('page-home [data-tile="Balance"]').click();
     const opened = await page.evaluate(() => (window as unknown as { opened: unknown[][] }).opened);
     const balanceUrl = await page.evaluate(
@@ -115,8 +115,7 @@ describe('home dashboard', () => {
     await signIn(page, 'tarnwick', 'tarnwick');
     await page.locator('page-home').waitFor();
     current().sim.switches.fail500FromRequest = current().sim.xmlActionRequests + 1;
-    await page.clock.fastForward(10_000);
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await untilFirstAnswer(page);
     expect((await page.locator('page-home ion-title').textContent())?.trim()).toBe(
       'Mobile Number:',
     );

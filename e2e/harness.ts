@@ -86,12 +86,22 @@ export async function signIn(page: Page, username: string, password: string): Pr
   await page.locator('page-login ion-button', { hasText: 'Login' }).click();
 }
 
+/**
+ * Lets the home screen's first poll answer. Its overlay is waited for first: its code loads on
+ * first use, so "no overlay element" can also mean "not drawn yet", and the clock must not move
+ * on before the overlay holds.
+ */
+export async function untilFirstAnswer(page: Page): Promise<void> {
+  await page.locator('ion-loading').waitFor();
+  await page.clock.fastForward(10_000);
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+}
+
 /** Signs in, lets the home screen's first poll answer, then opens a screen by its home tile. */
 export async function openFromHome(page: Page, tile: string, selector: string): Promise<void> {
   await signIn(page, 'tarnwick', 'tarnwick');
   await page.locator('page-home').waitFor();
-  await page.clock.fastForward(10_000);
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  await untilFirstAnswer(page);
   await page.locator(`page-home [data-tile="${tile}"]`).click();
   await page.locator(selector).waitFor();
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { receive } from '../simulator/sms';
-import { expectAccessible, openApp, signIn, useStack } from './harness';
+import { expectAccessible, openApp, signIn, untilFirstAnswer, useStack } from './harness';
 
 // Quick setup done: these tests sign straight in to the home screen.
 const current = useStack((stack) => (stack.sim.state.qsComplete = '1'));
@@ -9,6 +9,7 @@ const current = useStack((stack) => (stack.sim.state.qsComplete = '1'));
 async function homeWithAnswers(page: Page, answers: number): Promise<void> {
   await signIn(page, 'tarnwick', 'tarnwick');
   await page.locator('page-home').waitFor();
+  await page.locator('ion-loading').waitFor();
   for (let i = 0; i < answers; i++) await page.clock.fastForward(10_000);
   await page.locator('ion-loading').waitFor({ state: 'detached' });
 }
@@ -19,8 +20,7 @@ describe('home history card', () => {
     await signIn(page, 'tarnwick', 'tarnwick');
     await page.locator('page-home').waitFor();
     expect(await page.locator('home-history-card ion-card').count()).toBe(0);
-    await page.clock.fastForward(10_000);
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await untilFirstAnswer(page);
     await page.clock.fastForward(10_000);
     const lines = page.locator('home-history-card svg.sparkline');
     await expect.poll(() => lines.count()).toBe(2);

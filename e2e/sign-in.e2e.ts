@@ -7,8 +7,9 @@ import {
   openApp,
   pressBack,
   signIn,
-  useStack,
   type TestWindow,
+  untilFirstAnswer,
+  useStack,
 } from './harness';
 
 const current = useStack();
@@ -208,8 +209,7 @@ describe('session', () => {
     await page.locator('page-home').waitFor();
     expect(await page.locator('page-login').count()).toBe(0);
     // The first answer closes the busy overlay, which would otherwise take the first back press.
-    await page.clock.fastForward(10_000);
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await untilFirstAnswer(page);
     await pressBack(page);
     await page.locator('ion-alert', { hasText: 'Press OK to exit Application?' }).waitFor();
     await expectAccessible(page, 'exit confirmation');

@@ -17,9 +17,10 @@ import {
   expectAccessible,
   openApp,
   signIn,
-  startStack,
   type Stack,
+  startStack,
   type TestWindow,
+  untilFirstAnswer,
 } from './harness';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -167,8 +168,7 @@ describe('firmware update', () => {
     const { page, context } = await openApp(withUpdates);
     await signIn(page, 'tarnwick', 'tarnwick');
     await page.locator('page-home').waitFor();
-    await page.clock.fastForward(10_000);
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await untilFirstAnswer(page);
     await expect.poll(() => manifestRequests().length).toBe(1);
     await checkEnded(page);
     up.setManifest({
