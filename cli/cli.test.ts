@@ -408,6 +408,12 @@ describe('wifi', () => {
     const shown = await cli(['wifi', '--show-key', ...at(), '--json']);
     expect(shown.json()).toEqual({ ssid: 'Café net', key: sim.state.wifiKey });
   });
+
+  it('prints the name as the router broadcasts it, its ";" included', async () => {
+    sim.state.ssid = 'Home;Net;2';
+    expect((await cli(['wifi', ...at()])).out).toBe('Network name: Home;Net;2\n');
+    expect((await cli(['wifi', ...at(), '--json'])).json()).toEqual({ ssid: 'Home;Net;2' });
+  });
 });
 
 describe('update-check', () => {

@@ -23,7 +23,7 @@ import { RouterFile } from '../src/router/files';
 import { nodeAt, readNumber, textAt } from '../src/router/tree';
 import { failureText } from '../src/platform/fetch-http';
 import { isHttpsUrl, needsUpdate, parseManifest, type Manifest } from '../src/update/update-rules';
-import { readWlanSecurity } from '../src/wifi/wireless-rules';
+import { readWlanNetwork } from '../src/wifi/wireless-rules';
 import { CliError, command, EXIT, read, write, type SignedIn } from './link';
 
 /**
@@ -261,7 +261,8 @@ export async function deviceControl(s: SignedIn, block: boolean, mac: string): P
 }
 
 export async function wifi(s: SignedIn, showKey: boolean): Promise<Output> {
-  const sec = readWlanSecurity(
+  // The name as the router broadcasts it, which a script or a guest needs to join.
+  const sec = readWlanNetwork(
     await read(s, RouterFile.uapxb_wlan_security_settings, 'the Wi-Fi read'),
   );
   if (sec === null) throw new CliError(EXIT.routerError, 'The router sent no Wi-Fi settings');

@@ -29,9 +29,10 @@ describe('share Wi-Fi', () => {
     const ssidInput = page
       .locator('page-wireless-settings ion-input', { hasText: 'Network Name (SSID):' })
       .locator('input');
-    // The screen shows the router's first ";" of the name as a blank.
-    const read = { ssid: 'Guest\\Net, "1": A B', key: 'k;e,y:"\\x"9' };
-    await expect.poll(() => ssidInput.inputValue()).toBe(read.ssid);
+    // The form shows the router's first ";" of the name as a blank; the code carries the name
+    // the router broadcasts, or the guest's phone would look for another network.
+    const read = { ssid: sim.state.ssid, key: sim.state.wifiKey };
+    await expect.poll(() => ssidInput.inputValue()).toBe('Guest\\Net, "1": A B');
     await page.locator('ion-loading').waitFor({ state: 'detached' });
 
     // Edits not yet saved are not what the router broadcasts.

@@ -3,7 +3,13 @@ import { RouterFile } from '../router/files';
 import type { AuthServiceProvider } from '../router/service';
 import type { SessionRecord } from '../router/session';
 import type { Busy } from '../ui/overlays';
-import { readWlanSecurity, SAVED_MESSAGE, saveError, wlanDocument } from './wireless-rules';
+import {
+  readWlanNetwork,
+  readWlanSecurity,
+  SAVED_MESSAGE,
+  saveError,
+  wlanDocument,
+} from './wireless-rules';
 
 /** Both overlays of this screen go by themselves at the latest after this long. */
 export const WLAN_BUSY_MS = 5000;
@@ -49,14 +55,17 @@ export class WirelessController {
       return null;
     }
     let wlan;
+    let network;
     try {
-      wlan = readWlanSecurity(this.deps.service.convertToJson(reply.value.body));
+      const tree = this.deps.service.convertToJson(reply.value.body);
+      wlan = readWlanSecurity(tree);
+      network = readWlanNetwork(tree);
     } catch {
       return null;
     }
     if (!wlan) return null;
     busy.close();
-    this.network = { ssid: wlan.ssid, key: wlan.key };
+    this.network = network;
     return { ssid: wlan.ssid, key: wlan.key, ckey: wlan.key, oldKey: wlan.key };
   }
 

@@ -6,6 +6,7 @@ import {
   getUniDecode,
   isValidWpa2Key,
   keyMessages,
+  readWlanNetwork,
   readWlanSecurity,
   saveError,
   ssidMessages,
@@ -55,6 +56,20 @@ describe('readWlanSecurity', () => {
     ],
   ])('%s', (xml, out) => {
     expect(readWlanSecurity(convertXml(xml))).toEqual(out);
+  });
+});
+
+describe('readWlanNetwork', () => {
+  // What a guest joins is the name on the router, not the form's reading of it.
+  it.each([
+    [
+      '<RGW><wlan_security><ssid>0061003b0062003b0063</ssid><WPA2-PSK><key>k;ey12345</key></WPA2-PSK></wlan_security></RGW>',
+      { ssid: 'a;b;c', key: 'k;ey12345' },
+    ],
+    ['<RGW><wlan_security><ssid>0061</ssid></wlan_security></RGW>', null],
+    ['<RGW><other/></RGW>', null],
+  ])('%s', (xml, out) => {
+    expect(readWlanNetwork(convertXml(xml))).toEqual(out);
   });
 });
 

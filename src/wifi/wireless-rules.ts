@@ -33,6 +33,19 @@ export function readWlanSecurity(
   return { ssid: getUniDecode(textAt(sec, 'ssid')), key };
 }
 
+/**
+ * The network as the router holds and broadcasts it, for a guest to join: the name decoded as it
+ * is, without the blank the settings form puts for its first ";". Null as for `readWlanSecurity`.
+ */
+export function readWlanNetwork(
+  tree: RouterNode | undefined,
+): { ssid: string; key: string } | null {
+  const sec = nodeAt(tree, 'RGW/wlan_security');
+  const key = textAt(sec, 'WPA2-PSK/key');
+  if (sec === undefined || key === undefined) return null;
+  return { ssid: UniDecode(textAt(sec, 'ssid')), key };
+}
+
 export const MIN_KEY = 8;
 
 export function ssidMessages(ssid: string, touched: boolean): string[] {
