@@ -2,6 +2,7 @@ import {
   dismissWhenShown,
   loadControllers,
   loadedControllers,
+  settledWithin,
   topOverlay,
   trackOverlay,
 } from '../ui/overlays';
@@ -108,9 +109,20 @@ export class Navigation {
     // Modal screens are made through the controllers: none is up before they have loaded.
     const modalController = loadedControllers()?.modalController;
     if (!modalController) return;
+    // A modal that refuses to close, or never finishes leaving (the toolkit then still reports
+    // it as top), must not hold the sign-out in this loop for ever.
+    const asked = new Set<object>();
     for (let top = await modalController.getTop(); top; top = await modalController.getTop()) {
-      // A modal that refuses to close must not hold the sign-out in this loop for ever.
-      if (!(await top.dismiss(undefined, 'signout').catch(() => false))) break;
+      if (asked.has(top)) break;
+      asked.add(top);
+      let refused = false;
+      await settledWithin(
+        top.dismiss(undefined, 'signout').then(
+          (gone) => (refused = !gone),
+          () => (refused = true),
+        ),
+      );
+      if (refused) break;
     }
   }
 }

@@ -5,9 +5,11 @@ import { ISLOGEDIN, readSignedInFlag } from './keys';
 import { Navigation, type ScreenTable } from './nav';
 import {
   confirm,
+  dismissWhenShown,
   isClosing,
   loadControllers,
   loadedControllers,
+  settledWithin,
   showBusy,
   topOverlay,
   type OverlayKind,
@@ -114,9 +116,12 @@ export class AppShell extends LitElement {
 
   private backPresses: Promise<void> = Promise.resolve();
 
-  /** Queues a press: one at a time, each on what is on top once the one before it is done. */
+  /**
+   * Queues a press: one at a time, each on what is on top once the one before it is done. A
+   * press whose dismissal or page transition never ends lets the next one go after a while.
+   */
   pressBack(ctx: AppContext): void {
-    this.backPresses = this.backPresses.then(() => this.backRule(ctx)).catch(() => undefined);
+    this.backPresses = this.backPresses.then(() => settledWithin(this.backRule(ctx)));
   }
 
   /** The hardware back button: close what is on top, else go back, else offer to exit. */
@@ -141,7 +146,8 @@ export class AppShell extends LitElement {
       // Overlays the toolkit made by itself (a select's alert, an action sheet).
       const top = controllers ? await pick(controllers).getTop() : undefined;
       if (top && !isClosing(top)) {
-        await top.dismiss(undefined, 'backbutton');
+        // Marked as leaving, so that a later press passes over it even if it never goes.
+        await dismissWhenShown({ el: top, shown: Promise.resolve() }, 'backbutton');
         return;
       }
     }

@@ -115,7 +115,32 @@ export function dismissWhenShown<T extends Dismissable>(
   role?: string,
 ): Promise<boolean> {
   closing.add(p.el);
-  return p.shown.then(() => p.el.dismiss(undefined, role)).catch(() => false);
+  return p.shown
+    .then(() => p.el.dismiss(undefined, role))
+    .catch(() => false)
+    .then((gone) => {
+      // Refused: it is still up, and the next press may try again.
+      if (!gone) closing.delete(p.el);
+      return gone;
+    });
+}
+
+/** The longest a leaving overlay or a page transition takes when all is well. */
+export const LEAVING_LIMIT_MS = 1000;
+
+/**
+ * Waits for `work` to settle, but no longer than `ms`: a dismissal or transition that never ends
+ * must not hold up what comes after it for good.
+ */
+export function settledWithin(work: Promise<unknown>, ms = LEAVING_LIMIT_MS): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    work.then(done, done);
+  });
 }
 
 /** A handle on the busy overlay; closing it twice, or after the overlay went, does nothing. */
