@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 // Sign-out closes the modal screens of the ended session before the sign-in screen becomes the
 // root; a modal whose dismissal never ends must not keep the user on the ended session's screen.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -8,9 +9,19 @@ interface FakeModal {
 /** Open modals, the newest last; the toolkit reports one as top until it has gone. */
 const modals: FakeModal[] = [];
 
-vi.mock('@ionic/core/components', () => ({
-  modalController: { getTop: async () => modals[modals.length - 1] },
+/** Modal elements made, each shown at once and closed when the test says. */
+const create = vi.fn(async () => ({
+  present: async () => undefined,
+  onDidDismiss: () => new Promise(() => undefined),
+  remove: () => undefined,
 }));
+
+vi.mock('@ionic/core/components', () => ({
+  modalController: { getTop: async () => modals[modals.length - 1], create },
+}));
+vi.mock('@ionic/core/components/ion-modal.js', () => ({ defineCustomElement: () => undefined }));
+customElements.define('page-login', class extends HTMLElement {});
+customElements.define('page-sms-compose', class extends HTMLElement {});
 
 const { Navigation } = await import('./nav');
 const { loadControllers } = await import('../ui/overlays');
@@ -22,6 +33,7 @@ const closes = (m: FakeModal) => async () => (modals.splice(modals.indexOf(m), 1
 beforeEach(() => {
   vi.useFakeTimers();
   modals.length = 0;
+  create.mockClear();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -47,5 +59,23 @@ describe('closing the modal screens at sign-out', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(done).toBe(true);
     expect(hung.dismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it('a modal asked for while the sign-in screen becomes the root never opens; later ones do', async () => {
+    let rootInPlace: () => void = () => undefined;
+    const el = {
+      setRoot: () => new Promise<void>((r) => (rootInPlace = r)),
+    } as unknown as HTMLIonNavElement;
+    const nav = new Navigation(el, {});
+    await nav.closeModals();
+    const root = nav.setRoot('page-login', {});
+    // A screen of the ended session, still on the stack during the transition, asks for one.
+    await expect(nav.openModal('page-sms-compose', {})).resolves.toEqual({ role: 'signout' });
+    rootInPlace();
+    await root;
+    expect(create).not.toHaveBeenCalled();
+    void nav.openModal('page-sms-compose', {});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(create).toHaveBeenCalledTimes(1);
   });
 });

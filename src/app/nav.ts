@@ -49,10 +49,21 @@ export class Navigation {
     await this.nav.pop();
   }
 
+  /**
+   * From closing the modals at sign-out until the next root is in place: a screen of the ended
+   * session may still be on the stack, and a modal it asks for now would open over the sign-in
+   * screen.
+   */
+  private endingSession = false;
+
   /** Drops every screen of the stack and makes this one the root. */
   async setRoot(selector: string, params: Record<string, unknown>): Promise<void> {
-    await this.ensureDefined(selector);
-    await this.nav.setRoot(selector, params);
+    try {
+      await this.ensureDefined(selector);
+      await this.nav.setRoot(selector, params);
+    } finally {
+      this.endingSession = false;
+    }
   }
 
   canGoBack(): Promise<boolean> {
@@ -64,6 +75,7 @@ export class Navigation {
    * button and sign-out close it too.
    */
   async openModal(selector: string, props: Record<string, unknown>): Promise<ModalResult> {
+    if (this.endingSession) return { role: 'signout' };
     let closedAs: string | null = null;
     let shown: Promise<unknown> | null = null;
     let modal: HTMLIonModalElement | null = null;
@@ -102,8 +114,13 @@ export class Navigation {
     await modal?.dismiss(data, role).catch(() => false);
   }
 
-  /** Closes every open modal screen (compose, contact picker, account editor). */
+  /**
+   * Closes every open modal screen (compose, contact picker, account editor): the first step of
+   * ending the session, followed by setting the sign-in screen as the root. Until that root is
+   * in place no modal opens.
+   */
   async closeModals(): Promise<void> {
+    this.endingSession = true;
     // Also those still loading, which would otherwise appear over the sign-in screen.
     for (let t = topOverlay('modal'); t; t = topOverlay('modal')) t.close('signout');
     // Modal screens are made through the controllers: none is up before they have loaded.
