@@ -37,7 +37,8 @@ vi.mock('@ionic/core/components', () => ({
 vi.mock('@ionic/core/components/ion-loading.js', () => ({ defineCustomElement: () => undefined }));
 
 const { LoginPage } = await import('./login-page');
-await (await import('../ui/overlays')).warmOverlays();
+const { topOverlay, warmOverlays } = await import('../ui/overlays');
+await warmOverlays();
 
 const { sim, gateway } = useSimulator();
 beforeEach(() => {
@@ -88,4 +89,28 @@ describe('sign-in flow', () => {
     expect(pushed).toEqual([]);
     expect(overlays).toEqual({ made: 1, presented: 1, dismissed: 1 });
   });
+
+  // The back rule closes the overlay the moment the flow asked for it, before it was drawn.
+  it.each([
+    ['accepted', 'tarnwick', ['page-home'], '', 1],
+    ['refused', 'wrong', [], 'Invalid username or password', 0],
+  ])(
+    'back during the challenge, sign-in %s: the flow still ends as it would, its next step with an overlay of its own',
+    async (_how, password, screens, error, madeAfterBack) => {
+      sim.state.qsComplete = '1';
+      const { page, pushed } = screen();
+      page.username = 'tarnwick';
+      page.password = password;
+      const flow = page.proceedLogin();
+      topOverlay('busy')!.close();
+      await flow;
+      expect(pushed).toEqual(screens);
+      expect(page.error).toBe(error);
+      expect(overlays.made).toBe(madeAfterBack);
+      endAnimations();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(topOverlay('busy')).toBeUndefined();
+      expect(overlays.dismissed).toBe(madeAfterBack);
+    },
+  );
 });
