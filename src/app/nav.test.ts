@@ -24,7 +24,7 @@ customElements.define('page-login', class extends HTMLElement {});
 customElements.define('page-sms-compose', class extends HTMLElement {});
 
 const { Navigation } = await import('./nav');
-const { loadControllers } = await import('../ui/overlays');
+const { loadControllers, topOverlay } = await import('../ui/overlays');
 await loadControllers();
 
 const never = () => new Promise<never>(() => undefined);
@@ -77,5 +77,21 @@ describe('closing the modal screens at sign-out', () => {
     void nav.openModal('page-sms-compose', {});
     await vi.advanceTimersByTimeAsync(0);
     expect(create).toHaveBeenCalledTimes(1);
+    topOverlay('modal')!.close();
+  });
+});
+
+describe('a modal screen that cannot be shown', () => {
+  it('fails its opener and leaves nothing for the back button to close', async () => {
+    const remove = vi.fn();
+    create.mockImplementationOnce(async () => ({
+      present: () => Promise.reject(new Error('animation failed')),
+      onDidDismiss: () => new Promise(() => undefined),
+      remove,
+    }));
+    const nav = new Navigation({} as HTMLIonNavElement, {});
+    await expect(nav.openModal('page-sms-compose', {})).rejects.toThrow('animation failed');
+    expect(topOverlay('modal')).toBeUndefined();
+    expect(remove).toHaveBeenCalled();
   });
 });

@@ -104,7 +104,14 @@ export class Navigation {
       return { data: r.data as unknown, role: r.role };
     });
     shown = modal.present();
-    await shown;
+    try {
+      await shown;
+    } catch (e) {
+      // Never shown: it must not stay on the back rule's list and take the next press.
+      untrack();
+      modal.remove();
+      throw e;
+    }
     return done;
   }
 
