@@ -17,7 +17,7 @@ export interface Stack {
 
 /** The simulator, the app's server in front of it and one headless Chromium, all on loopback. */
 export async function startStack(): Promise<Stack> {
-  const sim = createRouterSimulator();
+  const sim = createRouterSimulator({ ncOrder: 'window' });
   const simAddr = await sim.start(0);
   const server = createAppServer({
     port: 0,

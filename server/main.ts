@@ -53,7 +53,7 @@ async function main(argv: string[]): Promise<void> {
   if (routerUrl === null) {
     // A real router that was switched off waits for its owner's finger; the demo's comes back
     // by itself so that the power-off can be tried without restarting.
-    simulator = createRouterSimulator({ powerOnAfterMs: DEMO_POWER_ON_MS });
+    simulator = createRouterSimulator({ powerOnAfterMs: DEMO_POWER_ON_MS, ncOrder: 'window' });
     routerUrl = (await simulator.start(0)).url;
   }
   // Firmware updates: with the simulator, a loopback HTTPS update server of its own, under a

@@ -88,6 +88,13 @@ export interface RouterSimulatorOptions {
    * left running for days does not grow without end.
    */
   logLimit?: number;
+  /**
+   * The nonce count rule a reset returns to (default "strict"). The app's own screens keep
+   * several requests in flight at once (the home poll beside a screen's writes), which may reach
+   * the router in another order than they were numbered: the demo and the browser tests take
+   * them as a router does that only refuses a count used twice or far below the highest.
+   */
+  ncOrder?: SimulatorSwitches['ncOrder'];
   /** Runs the delays of power commands (default setTimeout). */
   schedule?: Schedule;
   /** How long a reboot keeps the router away (default 20 s). */
@@ -169,7 +176,8 @@ class Simulator implements RouterSimulator {
   readonly realm = REALM;
   readonly factoryCredential: string;
   state: RouterState;
-  switches: SimulatorSwitches = { ...DEFAULT_SWITCHES, fileFaults: {} };
+  switches: SimulatorSwitches;
+  private readonly defaults: SimulatorSwitches;
   readonly log: LoggedRequest[] = [];
   readonly authFailures: string[] = [];
   private xmlCount = 0;
@@ -197,6 +205,8 @@ class Simulator implements RouterSimulator {
     this.now = options.now ?? Date.now;
     this.seed = options.seed ?? 1;
     this.logLimit = options.logLimit ?? 10_000;
+    this.defaults = { ...DEFAULT_SWITCHES, ncOrder: options.ncOrder ?? DEFAULT_SWITCHES.ncOrder };
+    this.switches = { ...this.defaults, fileFaults: {} };
     const t = this.now();
     this.state = factoryState(this.factoryCredential, t);
     this.drift = new Drift(this.seed, t);
@@ -264,7 +274,7 @@ class Simulator implements RouterSimulator {
     const t = this.now();
     this.state = factoryState(this.factoryCredential, t);
     this.drift = new Drift(this.seed, t);
-    Object.assign(this.switches, DEFAULT_SWITCHES, { fileFaults: {} });
+    Object.assign(this.switches, this.defaults, { fileFaults: {} });
     this.nonces.clear();
     this.log.length = 0;
     this.authFailures.length = 0;

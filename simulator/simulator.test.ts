@@ -232,6 +232,14 @@ describe('signed CGI requests', () => {
     ]);
   });
 
+  it('keeps the nonce count rule it was made with across resets', () => {
+    const lenient = createRouterSimulator({ ncOrder: 'window' });
+    lenient.switches.ncOrder = 'strict';
+    lenient.reset();
+    expect(lenient.switches.ncOrder).toBe('window');
+    expect(createRouterSimulator().switches.ncOrder).toBe('strict');
+  });
+
   it('with the window switch, refuses a count far below the highest one used', async () => {
     sim.switches.ncOrder = 'window';
     const c = await signedIn();
