@@ -150,4 +150,37 @@ describe('home dashboard', () => {
     });
     await context.close();
   });
+
+  it('a poll ended by a failure keeps the values and says since when, under the mobile number', async () => {
+    const stack = current();
+    const ctx = await stack.browser.newContext({
+      viewport: { width: 320, height: 640 },
+      timezoneId: 'UTC',
+    });
+    const { page, context } = await openApp(stack, ctx);
+    await signIn(page, 'tarnwick', 'tarnwick');
+    await page.locator('page-home').waitFor();
+    await page.clock.setSystemTime(new Date('2026-12-26T09:41:45Z'));
+    await untilFirstAnswer(page); // applied at 9:41:55
+    const title = page.locator('page-home ion-title');
+    const before = await title.textContent();
+    const stale = page.locator('page-home .stale-line');
+    expect(await stale.count()).toBe(0);
+    // The next tick, at 9:42:05, fails and ends the poll; the line gives the applied answer's time.
+    stack.sim.switches.fail500FromRequest = stack.sim.xmlActionRequests + 1;
+    await page.clock.fastForward(10_000);
+    await stale.waitFor();
+    expect(await stale.textContent()).toBe('Not updated since 9:41 AM');
+    expect(await title.textContent()).toBe(before);
+    expect(await page.locator('page-home .status-row img').count()).toBe(2);
+    // In the title bar, below the number, and whole at the narrowest width.
+    const t = (await title.boundingBox())!;
+    const l = (await stale.boundingBox())!;
+    const bar = (await page.locator('page-home ion-toolbar').boundingBox())!;
+    expect(l.y).toBeGreaterThanOrEqual(t.y + t.height - 1);
+    expect(l.y + l.height).toBeLessThanOrEqual(bar.y + bar.height);
+    expect(await stale.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+    await expectAccessible(page, 'home screen with old values');
+    await context.close();
+  });
 });

@@ -13,7 +13,7 @@ import { textAt, type RouterNode } from '../router/tree';
 import { legalFooter } from '../ui/legal';
 import { showBusy, type Busy } from '../ui/overlays';
 import { PageElement } from '../app/page';
-import { badgeText, mobileNumberTitle, unreadCount } from './home-rules';
+import { badgeText, mobileNumberTitle, staleLine, unreadCount } from './home-rules';
 import { initialHomeState, type HomeState } from './home-state';
 import { HomePoll } from './home-poll';
 import './history-card';
@@ -27,10 +27,13 @@ export class HomePage extends PageElement {
     ...PageElement.properties,
     state: { state: true },
     history: { state: true },
+    stale: { state: true },
   };
   declare state: HomeState;
   /** The last hour of applied answers, for the history card; kept by this screen alone. */
   declare history: HistorySample[];
+  /** The line saying the values are old, "" while the poll runs. */
+  declare stale: string;
   private notices: MessageNotices | undefined;
   private poll: HomePoll | undefined;
   private busy: Busy | undefined;
@@ -39,6 +42,7 @@ export class HomePage extends PageElement {
     super();
     this.state = initialHomeState();
     this.history = [];
+    this.stale = '';
   }
 
   override connectedCallback(): void {
@@ -58,8 +62,15 @@ export class HomePage extends PageElement {
       closeBusy: () => this.closeBusy(),
       onState: (state) => {
         this.state = state;
-        this.history = withSample(this.history, sampleOf(state, Date.now()));
+        this.history = withSample(
+          this.history,
+          sampleOf(state, this.poll?.lastAppliedAt ?? Date.now()),
+        );
         this.notices?.observe(state.message?.sms_unread_long_num);
+      },
+      onFailed: () => {
+        const poll = this.poll;
+        if (poll) this.stale = staleLine(poll.failed, poll.lastAppliedAt);
       },
     });
     void this.poll.start();
@@ -134,6 +145,7 @@ export class HomePage extends PageElement {
         ${appLogo}
         <ion-toolbar color="primary">
           <ion-title>${mobileNumberTitle(live ? textAt(s.wan, 'MSISDN') : undefined)}</ion-title>
+          ${this.stale ? html`<p class="stale-line" role="status">${this.stale}</p>` : nothing}
         </ion-toolbar>
       </ion-header>
       <ion-content class="ion-padding home-content">

@@ -52,6 +52,7 @@ function setup(stored: SessionRecord | null = record) {
     signOut: vi.fn(() => events.push('signout')),
     closeBusy: vi.fn(() => events.push('close')),
     onState: vi.fn(),
+    onFailed: vi.fn(() => events.push('failed')),
   };
   const poll = new HomePoll(deps);
   /** Answers the oldest outstanding request and lets its handling run. */
@@ -180,5 +181,42 @@ describe('home poll', () => {
     expect(deps.closeBusy).toHaveBeenCalledTimes(1);
     expect(deps.signOut).not.toHaveBeenCalled();
     expect(poll.state.counter).toBe(0);
+    expect(poll.failed).toBe(true);
+    expect(poll.lastAppliedAt).toBeUndefined();
+  });
+
+  it('keeps the time of the last applied answer; a failure ends it as stale, once', async () => {
+    vi.setSystemTime(new Date(2026, 11, 26, 9, 41, 0));
+    const { poll, deps, events, answer } = setup();
+    await poll.start();
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    const first = Date.now();
+    await answer(reply(status()));
+    expect(poll.lastAppliedAt).toBe(first);
+    // Neither a dropped nor an unreadable answer is applied, so neither moves the time.
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    await answer(reply(status().replace(/<sysinfo>.*?<\/sysinfo>/, '')));
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    await answer(reply('<html>'));
+    expect(poll.lastAppliedAt).toBe(first);
+    expect(poll.failed).toBe(false);
+    // Two ticks in flight both fail: the poll ends once, as of the applied answer's time.
+    await vi.advanceTimersByTimeAsync(2 * POLL_MS);
+    await answer(failure);
+    await answer(failure);
+    expect(poll.failed).toBe(true);
+    expect(poll.lastAppliedAt).toBe(first);
+    expect(deps.onFailed).toHaveBeenCalledTimes(1);
+    expect(events.at(-1)).toBe('failed');
+  });
+
+  it('ending the poll for other causes is not a failure', async () => {
+    const { poll, deps, answer } = setup();
+    await poll.start();
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    await answer(reply(status({ extra: '<login_status>timeout</login_status>' })));
+    poll.stop();
+    expect(poll.failed).toBe(false);
+    expect(deps.onFailed).not.toHaveBeenCalled();
   });
 });

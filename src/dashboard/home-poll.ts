@@ -15,8 +15,10 @@ export interface HomePollDeps {
   readRecord(): Promise<SessionRecord | null>;
   signOut(): void;
   closeBusy(): void;
-  /** Called with every newly applied state. */
+  /** Called with every newly applied state; `lastAppliedAt` already holds its time. */
   onState(state: HomeState): void;
+  /** Called once when a failed request has ended the poll (the values on screen are now old). */
+  onFailed?(): void;
 }
 
 /**
@@ -27,6 +29,13 @@ export class HomePoll {
   state: HomeState = initialHomeState();
   /** The screen's copy of the session record. */
   udata: SessionRecord | null = null;
+  /**
+   * When the last answer was applied (ms since the epoch, the page's own clock); undefined
+   * before the first. Dropped and unreadable answers do not count.
+   */
+  lastAppliedAt: number | undefined;
+  /** Whether a failed request ended the poll: the screen's values stay as of `lastAppliedAt`. */
+  failed = false;
   private timer: ReturnType<typeof setInterval> | undefined;
   private stopped = false;
   private updateCheckStarted = false;
@@ -71,7 +80,9 @@ export class HomePoll {
       if (this.stopped) return;
       if (!reply.ok) {
         this.stop();
+        this.failed = true;
         this.deps.closeBusy();
+        this.deps.onFailed?.();
         return;
       }
       let rgw: RouterNode | undefined;
@@ -95,6 +106,7 @@ export class HomePoll {
     }
     if (outcome === 'dropped') return;
     this.state = state;
+    this.lastAppliedAt = Date.now();
     this.deps.service.devicename = state.devicename;
     this.deps.onState(state);
     if (outcome === 'first' && !this.updateCheckStarted) {

@@ -7,6 +7,7 @@ import {
   mobileNumberTitle,
   signalFor,
   signalImage,
+  staleLine,
   unreadCount,
 } from './home-rules';
 
@@ -220,5 +221,20 @@ describe('badges and counts', () => {
   ])('value %j: badge %j, count %s', (value, badge, count) => {
     expect(badgeText(value)).toBe(badge);
     expect(unreadCount(value)).toBe(count);
+  });
+});
+
+describe('staleLine', () => {
+  // Local clock times, so the table reads the same in every time zone.
+  const at = (h: number, m: number, sec = 0) => new Date(2026, 11, 26, h, m, sec).getTime();
+  it.each<[string, boolean, number | undefined, string]>([
+    ['the poll still runs', false, at(9, 41), ''],
+    ['it failed before any answer was applied', true, undefined, ''],
+    ['a morning answer (seconds dropped)', true, at(9, 41, 59), 'Not updated since 9:41 AM'],
+    ['just after midnight', true, at(0, 5), 'Not updated since 12:05 AM'],
+    ['noon', true, at(12, 0), 'Not updated since 12:00 PM'],
+    ['an evening answer', true, at(21, 7), 'Not updated since 9:07 PM'],
+  ])('when %s', (_case, failed, last, line) => {
+    expect(staleLine(failed, last)).toBe(line);
   });
 });

@@ -1,5 +1,6 @@
 // The home screen's decisions, kept free of the DOM and of timers so that every band edge of the
 // signal and battery tables can be checked on its own.
+import { format } from 'date-fns';
 import { has, readNumber, type RouterNode } from '../router/tree';
 
 export type CnMode = '2G' | '3G' | '4G-LTE' | 'ns';
@@ -113,4 +114,19 @@ export function unreadCount(text: string | undefined): number {
 /** The text of a tile badge: the value itself when it reads as more than 0, else "" (no badge). */
 export function badgeText(text: string | undefined): string {
   return text !== undefined && readNumber(text) > 0 ? text : '';
+}
+
+/** The clock time of an applied answer as the home screen and its history card print it. */
+export function answerTime(at: number): string {
+  return format(at, 'h:mm a');
+}
+
+/**
+ * The line under the mobile number once the poll has stopped after a failed request: the values
+ * on screen are those of the last applied answer and will not change again. "" while the poll
+ * runs, and when no answer was ever applied (there is no time to give, and nothing to mistake).
+ */
+export function staleLine(pollFailed: boolean, lastAppliedAt: number | undefined): string {
+  if (!pollFailed || lastAppliedAt === undefined) return '';
+  return 'Not updated since ' + answerTime(lastAppliedAt);
 }
