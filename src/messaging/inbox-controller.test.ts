@@ -114,6 +114,25 @@ describe('whole-box fetch', () => {
     t.inbox.destroy();
   });
 
+  it('a router whose Items carry no id gets its whole box fetched and cached', async () => {
+    const t = setUp();
+    const noIds = (from: number, n: number) =>
+      ok(
+        `<RGW><message><get_message><message_list>${ids(from, n)
+          .map((i) => item(i).replace(`<index>${i}</index>`, ''))
+          .join('')}</message_list></get_message></message></RGW>`,
+      );
+    await t.inbox.load();
+    await t.calls[0]!.answer(noIds(1, 10));
+    await t.calls[1]!.answer(noIds(11, 10));
+    await t.calls[2]!.answer(noIds(21, 0));
+    expect(t.calls).toHaveLength(3);
+    expect(t.inbox.messages.map((r) => r.id)).toEqual(Array(20).fill(''));
+    const cached = JSON.parse((await t.store.get(IMESSAGES))!) as Array<{ subject: string }>;
+    expect(cached.map((r) => r.subject)).toEqual(ids(1, 20).map((i) => UniEncode(`m${i}`)));
+    t.inbox.destroy();
+  });
+
   it('stops after 1000 pages at most', async () => {
     const t = setUp();
     await t.inbox.load();

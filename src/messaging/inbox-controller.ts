@@ -149,7 +149,7 @@ export class InboxController {
     box: SmsBox,
     gen: number,
     page: number,
-    previousIds: readonly string[] | null,
+    previous: readonly SmsRecord[] | null,
   ): void {
     this.fetchCounter++;
     const busy = this.fetchCounter === 1 && page === 1 ? this.busy() : null;
@@ -182,16 +182,11 @@ export class InboxController {
           finish();
           return;
         }
-        const step = pageStep(page, records, previousIds);
+        const step = pageStep(page, records, previous);
         if (step.append) this.messages = page === 1 ? records : [...this.messages, ...records];
         this.deps.changed();
         if (step.next !== null) {
-          this.fetchPage(
-            box,
-            gen,
-            step.next,
-            records.map((r) => r.id),
-          );
+          this.fetchPage(box, gen, step.next, records);
           return;
         }
         this.fetching = false;

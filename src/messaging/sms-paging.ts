@@ -15,23 +15,35 @@ export interface PageStep {
   next: number | null;
 }
 
+/** What a repeated page is told apart by; the read mark may change between two requests. */
+type PageKey = Pick<SmsRecord, 'id' | 'from' | 'received' | 'subject'>;
+
 /**
- * What a page answer means for the fetch. A page that repeats the identifiers of the page before
- * it is the same page again (a router that ignores `page_number`): it ends the fetch and adds
- * nothing, so the list does not fill up with copies.
+ * What a page answer means for the fetch. A page that repeats the records of the page before it
+ * is the same page again (a router that ignores `page_number`): it ends the fetch and adds
+ * nothing, so the list does not fill up with copies. Identifiers alone do not tell pages apart:
+ * a router whose Items carry no id gives every record the same empty one.
  */
 export function pageStep(
   page: number,
   records: readonly SmsRecord[],
-  previousIds: readonly string[] | null,
+  previous: readonly PageKey[] | null,
 ): PageStep {
-  if (page > 1 && previousIds !== null && sameIds(records, previousIds)) {
+  if (page > 1 && previous !== null && samePage(records, previous)) {
     return { append: false, next: null };
   }
   const full = records.length === PAGE_SIZE && page < MAX_PAGES;
   return { append: true, next: full ? page + 1 : null };
 }
 
-function sameIds(records: readonly SmsRecord[], ids: readonly string[]): boolean {
-  return records.length === ids.length && records.every((r, i) => r.id === ids[i]);
+function samePage(records: readonly PageKey[], previous: readonly PageKey[]): boolean {
+  return (
+    records.length === previous.length &&
+    records.every((r, i) => {
+      const p = previous[i]!;
+      return (
+        r.id === p.id && r.from === p.from && r.received === p.received && r.subject === p.subject
+      );
+    })
+  );
 }
