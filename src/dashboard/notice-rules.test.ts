@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { newMessageNotice, noticeFor } from './notice-rules';
+import { newMessageNotice, noticeFor, reportedUnread } from './notice-rules';
 
 describe('new-message notice', () => {
   const on = { hidden: true, enabled: true };
@@ -24,5 +24,19 @@ describe('new-message notice', () => {
       title: 'New message',
       body: '7 unread messages',
     });
+  });
+});
+
+describe('the unread count an answer reports', () => {
+  it.each([
+    ['3', 3],
+    ['0', 0],
+    [' 12 ', 12],
+    ['', undefined],
+    ['  ', undefined],
+    [undefined, undefined],
+    ['n/a', undefined],
+  ])('%j reads as %j', (text, want) => {
+    expect(reportedUnread(text)).toBe(want);
   });
 });

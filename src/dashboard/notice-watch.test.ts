@@ -7,7 +7,8 @@ import { emptySession } from '../router/session';
 import { HomePoll, POLL_MS } from './home-poll';
 import { MessageNotices, NOTICES_KEY } from './notice-watch';
 
-const status = (unread: string): RouterReply => ({
+/** `null` leaves the count out of the answer. */
+const status = (unread: string | null): RouterReply => ({
   ok: true,
   value: {
     status: 200,
@@ -18,13 +19,14 @@ const status = (unread: string): RouterReply => ({
       '<wan><sys_mode>4</sys_mode><cellular><rssi>60</rssi></cellular>' +
       '<Battery_voltage>50</Battery_voltage><Battery_charging>0</Battery_charging></wan>' +
       '<device_management><nr_connected_dev>1</nr_connected_dev></device_management>' +
-      `<message><sms_capacity_info><sms_unread_long_num>${unread}</sms_unread_long_num>` +
+      '<message><sms_capacity_info>' +
+      (unread === null ? '' : `<sms_unread_long_num>${unread}</sms_unread_long_num>`) +
       '</sms_capacity_info></message></RGW>',
   },
 });
 
 /** A home poll whose router answers each tick with the next unread count, watched for notices. */
-function setup(counts: string[]) {
+function setup(counts: Array<string | null>) {
   const port = new FakeNotifications();
   const store = new MemoryStore();
   const page = { hidden: true };
@@ -32,7 +34,7 @@ function setup(counts: string[]) {
   const service = {
     udata: emptySession(),
     devicename: '',
-    getXmlData: vi.fn(async () => status(counts.shift() ?? '0')),
+    getXmlData: vi.fn(async () => status(counts.length > 0 ? counts.shift()! : '0')),
     convertToJson: convertXml,
     checkSWUpgrade: vi.fn(),
   };
@@ -72,6 +74,21 @@ describe('new-message notices from the home poll', () => {
     ]);
     expect(port.shown.every((n) => n.title === 'New message')).toBe(true);
     expect(service.getXmlData).toHaveBeenCalledTimes(7);
+    poll.stop();
+  });
+
+  it.each([
+    ['an empty count is no fall to 0', ['3', '', '3'], []],
+    ['a missing count is no fall to 0', ['3', null, '3'], []],
+    ['a rise across a gap is measured from the count before it', ['3', '', null, '4'], ['4']],
+    ['a real fall to 0 and back is a rise', ['3', '0', '3'], ['3']],
+    ['no count in the first answer: the first real count is no rise', ['', '2', '3'], ['3']],
+  ])('%s', async (_name, counts, bodies) => {
+    const { port, notices, poll, tick } = setup([...counts]);
+    await notices.setEnabled(true);
+    await poll.start();
+    for (let i = 0; i < counts.length; i++) await tick();
+    expect(port.shown.map((n) => n.body)).toEqual(bodies.map((b) => `${b} unread messages`));
     poll.stop();
   });
 

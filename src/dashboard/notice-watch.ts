@@ -1,6 +1,5 @@
 import type { KeyValueStore, NotificationPort } from '../platform/ports';
-import { readNumber } from '../router/tree';
-import { noticeFor } from './notice-rules';
+import { noticeFor, reportedUnread } from './notice-rules';
 
 /** Device store key of the user's choice; absent means off. Sign-out leaves it alone. */
 export const NOTICES_KEY = 'newMessageNotices';
@@ -51,10 +50,10 @@ export class MessageNotices {
     return granted;
   }
 
-  /** One applied answer's `sms_unread_long_num`; a value that does not read is passed over. */
+  /** One applied answer's `sms_unread_long_num`; an answer that reports no count is passed over. */
   observe(unreadText: string | undefined): void {
-    const next = readNumber(unreadText);
-    if (Number.isNaN(next)) return;
+    const next = reportedUnread(unreadText);
+    if (next === undefined) return;
     const notice = noticeFor(this.last, next, {
       hidden: this.deps.isHidden(),
       enabled: this.enabled,
