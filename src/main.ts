@@ -4,6 +4,7 @@ import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
 import './theme.css';
+import './display.css';
 import { defineScreenComponents, setUpIonic } from './ionic';
 import { createPlatform, warmPlatform } from './platform';
 import { AuthServiceProvider } from './router/service';
