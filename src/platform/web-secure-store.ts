@@ -1,8 +1,11 @@
 import type { KeyValueStore } from './ports';
 
 // The browser has no Keystore or Keychain. Values that hold a password are encrypted with
-// AES-GCM under a key that is generated non-extractable and kept (as a CryptoKey object, never as
-// bytes) in IndexedDB, so neither localStorage nor a copy of the database holds them in clear.
+// AES-GCM under a key that is generated non-extractable and kept as a CryptoKey object in
+// IndexedDB. That keeps the password from scripts and extensions that read storage (they get
+// ciphertext and a key they cannot export), but not from a copy of the browser profile: the
+// profile holds the key's bytes, and whoever copies it can decrypt. The phone build keeps these
+// values in the Android Keystore / iOS Keychain instead, which is the stronger protection.
 
 const DB_NAME = 'pocketwifi-secure';
 const KEYS = 'keys';
