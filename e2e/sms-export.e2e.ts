@@ -55,11 +55,18 @@ describe('message export', () => {
     expect(parsed.data).toEqual([
       {
         party: 'Ann, "A"(123)',
+        from: 'Ann, "A";123',
         date: '2024-05-12T14:03:07',
         text: inbox()[0]!.text,
         status: 'unread',
       },
-      { party: '456', date: '2024-05-01T00:05:00', text: 'one,two\nthree', status: 'read' },
+      {
+        party: '456',
+        from: ';456',
+        date: '2024-05-01T00:05:00',
+        text: 'one,two\nthree',
+        status: 'read',
+      },
     ]);
     // The export reads nothing more from the router.
     expect(current().sim.log.length).toBe(requests);
@@ -78,7 +85,14 @@ describe('message export', () => {
     expect(doc).toEqual({
       box: 'Sent',
       messages: [
-        { party: 'Bo(555)', date: '2024-05-09T08:00:00', text: 'Out <b>going</b>', status: 'read' },
+        {
+          party: 'Bo(555)',
+          from: 'Bo;555',
+          date: '2024-05-09T08:00:00',
+          received: '24,5,9,8,0,0,+8',
+          text: 'Out <b>going</b>',
+          status: 'read',
+        },
       ],
     });
     await context.close();

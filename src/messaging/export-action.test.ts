@@ -30,7 +30,7 @@ describe('message export', () => {
     [
       'csv',
       'Sent-2026-12-24-0352.csv',
-      '\uFEFFparty,date,text,status\r\nAnn(123),2018-05-12T14:03:07,"a, ""b""",unread\r\n',
+      '\uFEFFparty,from,date,text,status\r\nAnn(123),Ann;123,2018-05-12T14:03:07,"a, ""b""",unread\r\n',
     ],
     ['json', 'Sent-2026-12-24-0352.json', undefined],
   ] as const)('hands the box over as %s', async (as, name, text) => {

@@ -2,6 +2,7 @@ import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
 import { UniEncode } from '../router/encoding';
 import { exportFile, formulaSafe, isoDate, toCsv, toJson } from './export';
+import { listDate } from './list-date';
 import type { SmsRecord } from './sms-record';
 
 const record = (
@@ -45,10 +46,13 @@ describe('CSV export', () => {
       skipEmptyLines: true,
     });
     expect(parsed.errors).toEqual([]);
-    expect(parsed.meta.fields).toEqual(['party', 'date', 'text', 'status']);
+    expect(parsed.meta.fields).toEqual(['party', 'from', 'date', 'text', 'status']);
     expect(parsed.data.map((row) => row.text)).toEqual(AWKWARD.map(([, text]) => text));
     expect(parsed.data.map((row) => row.party)).toEqual(
       AWKWARD.map((_, i) => (i % 2 ? `Zoë, "B"(+4479460${i})` : `+123${i}`)),
+    );
+    expect(parsed.data.map((row) => row.from)).toEqual(
+      AWKWARD.map((_, i) => (i % 2 ? `Zoë, "B";+4479460${i}` : `;+123${i}`)),
     );
     expect(new Set(parsed.data.map((row) => row.date))).toEqual(new Set(['2018-05-12T14:03:07']));
   });
@@ -59,14 +63,38 @@ describe('CSV export', () => {
       record('12345', 'a,b', '18,5,12,14,3,7,+8', '0'),
     ]);
     expect(csv).toBe(
-      '\uFEFFparty,date,text,status\r\n' +
-        'Ann(12345),2018-05-12T14:03:07,plain,read\r\n' +
-        '12345,2018-05-12T14:03:07,"a,b",unread\r\n',
+      '\uFEFFparty,from,date,text,status\r\n' +
+        'Ann(12345),Ann;12345,2018-05-12T14:03:07,plain,read\r\n' +
+        '12345,12345,2018-05-12T14:03:07,"a,b",unread\r\n',
     );
   });
 
   it('writes only the header for an empty box', () => {
-    expect(toCsv([])).toBe('\uFEFFparty,date,text,status\r\n');
+    expect(toCsv([])).toBe('\uFEFFparty,from,date,text,status\r\n');
+  });
+
+  it.each([
+    ['31 April', '18,4,31,10,0,0,+0', '04/31/18 10:00:00'],
+    ['month 13', '18,13,1,10,0,0,+0', '13/01/18 10:00:00'],
+    ['too few fields', '18,5,12', '05/12/18 ::'],
+    ['empty', '', '// ::'],
+  ])('writes a date that is no calendar date (%s) as the list shows it', (_, received, shown) => {
+    expect(listDate(received)).toBe(shown);
+    const [, row] = Papa.parse<string[]>(toCsv([record('1', 'x', received)]).slice(1), {
+      skipEmptyLines: true,
+    }).data;
+    expect(row![2]).toBe(shown);
+  });
+
+  it('guards the party columns against formulas as it does the text', () => {
+    const csv = toCsv([record('=HYPERLINK("x");+123', '@SUM(A1)')]);
+    const [, row] = Papa.parse<string[]>(csv.slice(1), { skipEmptyLines: true }).data;
+    expect(row!.slice(0, 4)).toEqual([
+      `'=HYPERLINK("x")(+123)`,
+      `'=HYPERLINK("x");+123`,
+      '2018-05-12T14:03:07',
+      "'@SUM(A1)",
+    ]);
   });
 });
 
@@ -88,7 +116,7 @@ describe('CSV formula guard', () => {
 });
 
 describe('JSON export', () => {
-  it('holds the box and each message with party, ISO date, text and read state', () => {
+  it('holds the box and each message exactly: both party forms, both dates, text, read state', () => {
     const doc = JSON.parse(
       toJson('Sent', [
         record('Ann;12345', 'Hi "there",\n😀 <img src=x>', '18,5,2,9,3,7,+8', '00'),
@@ -100,11 +128,20 @@ describe('JSON export', () => {
       messages: [
         {
           party: 'Ann(12345)',
+          from: 'Ann;12345',
           date: '2018-05-02T09:03:07',
+          received: '18,5,2,9,3,7,+8',
           text: 'Hi "there",\n😀 <img src=x>',
           status: 'unread',
         },
-        { party: '+123', date: null, text: 'ok', status: 'read' },
+        {
+          party: '+123',
+          from: '+123',
+          date: null,
+          received: 'not a date',
+          text: 'ok',
+          status: 'read',
+        },
       ],
     });
   });

@@ -1,11 +1,14 @@
 // A message box written out as a file: CSV for spreadsheets, JSON for scripts. Texts are decoded
-// from the router text encoding; dates become ISO 8601.
+// from the router text encoding; dates become ISO 8601. Nothing the router gave is dropped: the
+// party comes both as the list shows it and as the router wrote it, and a date text that is no
+// calendar date stays readable instead of turning into an empty field.
 import { format } from 'date-fns';
 import { UniDecode } from '../router/encoding';
 import { calendarDate } from './calendar-date';
+import { listDate } from './list-date';
 import type { SmsBox } from './sms-documents';
 import { isUnread, type SmsRecord } from './sms-record';
-import { getUincodeSMSContact } from './sms-rules';
+import { getUincodeSMSContact, partyText } from './sms-rules';
 
 export type ExportFormat = 'csv' | 'json';
 
@@ -13,8 +16,12 @@ export type ExportFormat = 'csv' | 'json';
 export interface ExportedMessage {
   /** The other party as the list shows it: "Ann(12345)", or the number alone. */
   party: string;
+  /** The other party exactly as the router gave it, decoded: "Ann;12345". */
+  from: string;
   /** The router's date and time as ISO 8601 local time; null when the date text is no date. */
   date: string | null;
+  /** The router's date text unchanged ("18,5,12,14,3,7,+8"), also when it is no date. */
+  received: string;
   text: string;
   status: 'read' | 'unread';
 }
@@ -32,13 +39,15 @@ export function isoDate(text: string): string | null {
 export function exportedMessage(r: SmsRecord): ExportedMessage {
   return {
     party: getUincodeSMSContact(r.from),
+    from: partyText(r.from),
     date: isoDate(r.received),
+    received: r.received,
     text: UniDecode(r.subject),
     status: isUnread(r) ? 'unread' : 'read',
   };
 }
 
-export const CSV_HEADER = ['party', 'date', 'text', 'status'] as const;
+export const CSV_HEADER = ['party', 'from', 'date', 'text', 'status'] as const;
 
 /**
  * A sender's text that a spreadsheet would run as a formula ("=HYPERLINK(…)", "@SUM(…)") gets a
@@ -59,12 +68,15 @@ function csvField(value: string): string {
 /**
  * RFC 4180 text: a header line, one line per message in the box's order, CRLF after every line.
  * It starts with a byte order mark, so spreadsheets read it as UTF-8 rather than a local code page.
+ * A date that is no calendar date is written as the list shows it: a spreadsheet has no use for
+ * the raw field text, and an empty cell would hide that the router gave a date at all.
  */
 export function toCsv(records: readonly SmsRecord[]): string {
   const lines = [CSV_HEADER.join(',')];
   for (const r of records) {
     const m = exportedMessage(r);
-    lines.push([m.party, m.date ?? '', m.text, m.status].map(csvField).join(','));
+    const date = m.date ?? listDate(m.received);
+    lines.push([m.party, m.from, date, m.text, m.status].map(csvField).join(','));
   }
   return '\uFEFF' + lines.map((l) => l + '\r\n').join('');
 }
