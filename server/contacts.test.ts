@@ -6,6 +6,13 @@ import { loadContactsFile, parseVCards } from './contacts';
 
 const card = (...lines: string[]) => ['BEGIN:VCARD', ...lines, 'END:VCARD'].join('\r\n') + '\r\n';
 
+const noName = { family: '', given: '', middle: '', prefix: '', suffix: '' };
+const only = (displayName: string | null, ...numbers: string[]) => ({
+  displayName,
+  name: noName,
+  phoneNumbers: numbers.map((value) => ({ value })),
+});
+
 describe('vCard contacts', () => {
   it.each([
     [
@@ -24,6 +31,7 @@ describe('vCard contacts', () => {
           phoneNumbers: [{ value: '+44 20 7946-0958' }, { value: '123' }],
         },
       ],
+      0,
     ],
     [
       '4.0 with a tel: URI, folded lines and an escaped comma',
@@ -33,39 +41,87 @@ describe('vCard contacts', () => {
         '  builder',
         'TEL;VALUE=uri;TYPE="voice,cell":tel:+1-555-555-5555',
       ),
-      [
-        {
-          displayName: 'Bob, the builder',
-          name: { family: '', given: '', middle: '', prefix: '', suffix: '' },
-          phoneNumbers: [{ value: '+1-555-555-5555' }],
-        },
-      ],
+      [only('Bob, the builder', '+1-555-555-5555')],
+      0,
     ],
     [
       'a card without a number is left out; one without a name kept',
       card('VERSION:3.0', 'FN:Mail Only', 'EMAIL:a@example.org') +
         card('VERSION:3.0', 'TEL:(555) 010'),
+      [only(null, '(555) 010')],
+      0,
+    ],
+    [
+      'a file that begins with a byte order mark',
+      '\uFEFF' + card('VERSION:3.0', 'FN:Ann', 'TEL:1'),
+      [only('Ann', '1')],
+      0,
+    ],
+    [
+      'escaped ";", ",", backslash and line break in names, each read once',
+      card(
+        'VERSION:3.0',
+        'FN:Smith\\; Ann\\, Jr. \\\\o/ \\\\; two\\nlines\\N!',
+        'N:Sm\\;ith;An\\,n;\\\\x;;',
+        'TEL:1',
+      ),
       [
         {
-          displayName: null,
-          name: { family: '', given: '', middle: '', prefix: '', suffix: '' },
-          phoneNumbers: [{ value: '(555) 010' }],
+          displayName: 'Smith; Ann, Jr. \\o/ \\; two\nlines\n!',
+          name: { family: 'Sm;ith', given: 'An,n', middle: '\\x', prefix: '', suffix: '' },
+          phoneNumbers: [{ value: '1' }],
         },
       ],
+      0,
     ],
-  ])('%s', (_, vcf, want) => {
-    expect(parseVCards(vcf)).toEqual(want);
+    [
+      'a grouped FN with a quoted ":" in a parameter',
+      card('VERSION:4.0', 'item1.FN;ALTID="a:b":Ann\\;Lee', 'TEL:1'),
+      [only('Ann;Lee', '1')],
+      0,
+    ],
+    [
+      'unreadable cards are skipped and counted, the others kept',
+      card('VERSION:3.0', 'FN:Ann', 'TEL:1') +
+        card('VERSION:3.0', 'this line has no colon', 'TEL:2') +
+        card('VERSION:3.0', 'FN;X="never closed:Bea', 'TEL:3') +
+        'stray text between cards\r\n' +
+        card('VERSION:3.0', 'FN:Cy', 'TEL:4') +
+        'BEGIN:VCARD\r\nVERSION:3.0\r\nFN:Cut off\r\nTEL:5\r\n',
+      [only('Ann', '1'), only('Cy', '4')],
+      3,
+    ],
+    [
+      'LF line ends and lower-case markers',
+      'begin:vcard\nversion:3.0\nfn:Ann\ntel:1\nend:vcard\n',
+      [only('Ann', '1')],
+      0,
+    ],
+  ])('%s', (_, vcf, contacts, skipped) => {
+    expect(parseVCards(vcf)).toEqual({ contacts, skipped });
   });
 
-  it('a file that is missing or not vCard is an error naming the file', async () => {
+  it('a file that is missing or not vCard is an error naming the file and quoting none of it', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'contacts-'));
-    const bad = join(dir, 'calendar.vcf');
-    writeFileSync(bad, 'BEGIN:VCALENDAR\r\nVERSION:2.0\r\nEND:VCALENDAR\r\n');
-    const junk = join(dir, 'junk.vcf');
-    writeFileSync(junk, 'just some words');
-    await expect(loadContactsFile(join(dir, 'none.vcf'))).rejects.toThrow(/none\.vcf/);
-    await expect(loadContactsFile(bad)).rejects.toThrow(/calendar\.vcf is not a vCard file/);
-    await expect(loadContactsFile(junk)).rejects.toThrow(/junk\.vcf is not a vCard file/);
+    const files: Array<[string, string | null, RegExp]> = [
+      ['none.vcf', null, /^--contacts: cannot read .*none\.vcf \(ENOENT\)$/],
+      [
+        'calendar.vcf',
+        'BEGIN:VCALENDAR\r\nVERSION:2.0\r\nSUMMARY:hunter2\r\nEND:VCALENDAR\r\n',
+        /^--contacts: .*calendar\.vcf is not a vCard file$/,
+      ],
+      ['junk.vcf', 'password: hunter2', /^--contacts: .*junk\.vcf is not a vCard file$/],
+      ['empty.vcf', '', /^--contacts: .*empty\.vcf is not a vCard file$/],
+    ];
+    for (const [name, content, message] of files) {
+      if (content !== null) writeFileSync(join(dir, name), content);
+      const error = await loadContactsFile(join(dir, name)).then(
+        () => null,
+        (e: unknown) => e as Error,
+      );
+      expect(error?.message, name).toMatch(message);
+      expect(error?.message).not.toContain('hunter2');
+    }
   });
 });
 
@@ -73,7 +129,7 @@ describe('the /contacts route and --contacts', () => {
   it('serves the list read-only as JSON; none when not given', async () => {
     const { createAppServer } = await import('./app-server');
     const { parseCliOptions } = await import('./cli-options');
-    const contacts = parseVCards(card('VERSION:3.0', 'FN:Ann', 'TEL:1'));
+    const { contacts } = parseVCards(card('VERSION:3.0', 'FN:Ann', 'TEL:1'));
     const dir = mkdtempSync(join(tmpdir(), 'static-'));
     const serve = async (list?: typeof contacts) => {
       const server = createAppServer({

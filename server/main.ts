@@ -13,7 +13,7 @@ import { DEFAULT_SETTINGS } from '../src/router/settings';
 import { createAppServer } from './app-server';
 import type { UpdateRouteOptions } from './update';
 import { USAGE, parseCliOptions, type CliOptions } from './cli-options';
-import { DEMO_CONTACTS, loadContactsFile, type ServedContact } from './contacts';
+import { DEMO_CONTACTS, loadContactsFile, type AddressBook } from './contacts';
 
 const DEMO_POWER_ON_MS = 60_000;
 
@@ -37,10 +37,10 @@ async function main(argv: string[]): Promise<void> {
   }
 
   // Read before anything starts: an unreadable file stops here, naming it.
-  let contacts: ServedContact[] | null = null;
+  let book: AddressBook | null = null;
   if (opts.contactsFile !== null) {
     try {
-      contacts = await loadContactsFile(opts.contactsFile);
+      book = await loadContactsFile(opts.contactsFile);
     } catch (e) {
       console.error((e as Error).message);
       process.exitCode = 1;
@@ -78,7 +78,7 @@ async function main(argv: string[]): Promise<void> {
     routerUrl,
     staticDir: opts.staticDir,
     update,
-    contacts: contacts ?? (simulator ? DEMO_CONTACTS : []),
+    contacts: book?.contacts ?? (simulator ? DEMO_CONTACTS : []),
   });
   let port: number;
   try {
@@ -117,7 +117,11 @@ async function main(argv: string[]): Promise<void> {
   } else {
     console.log(`Firmware update manifest: ${update.manifestUrl}`);
   }
-  if (contacts !== null) console.log(`Contacts: ${contacts.length} from ${opts.contactsFile}`);
+  if (book !== null) {
+    const n = book.skipped;
+    const skipped = n === 0 ? '' : ` (${n} unreadable card${n === 1 ? '' : 's'} skipped)`;
+    console.log(`Contacts: ${book.contacts.length} from ${opts.contactsFile}${skipped}`);
+  }
   console.log('Press Ctrl+C to stop.');
 
   let stopping = false;
