@@ -19,9 +19,19 @@ let forbidden: string[];
 let manifestServer: Server;
 let manifestBase: string;
 let manifestBody = '';
+/** Paths of the fake update server answered with a redirect to the given address. */
+const manifestRedirects = new Map<string, string>();
+/** Every address the command line fetched, in order. */
+let requested: string[];
 
 beforeAll(async () => {
-  manifestServer = createServer((_req, res) => {
+  manifestServer = createServer((req, res) => {
+    const to = manifestRedirects.get(req.url ?? '');
+    if (to !== undefined) {
+      res.writeHead(302, { Location: to });
+      res.end();
+      return;
+    }
     res.writeHead(200, { 'Content-Type': 'application/json' });
     res.end(manifestBody);
   });
@@ -38,6 +48,7 @@ beforeEach(async () => {
   router = (await sim.start(0)).url;
   configDir = await mkdtemp(join(tmpdir(), 'pocket-wifi-cli-'));
   forbidden = [];
+  requested = [];
 });
 afterEach(async () => {
   await sim.stop();
@@ -48,6 +59,7 @@ afterEach(async () => {
 /** Loopback only. The update server's https:// address is served by the local test server. */
 const loopbackFetch: typeof fetch = (input, init) => {
   const url = new URL(String(input));
+  requested.push(url.href);
   if (url.origin === 'https://updates.test') {
     return fetch(manifestBase + url.pathname, init).then((r) => {
       Object.defineProperty(r, 'url', { value: url.href });
@@ -249,14 +261,20 @@ describe('messages', () => {
     expect(list.map((m) => m.id)).toEqual(sim.state.sms.inbox.map((m) => m.id));
     expect(list[0]).toEqual({
       id: '100',
-      party: '+123',
+      party: ';+123',
+      displayParty: '+123',
       name: null,
       number: '+123',
-      date: '2024-12-23T09:05:07',
+      date: '2024-12-23T09:05:07+00:00',
       text: 'Zoë 😀 <img src=x> & "quotes"\nsecond line',
       read: false,
     });
-    expect(list[1]).toMatchObject({ party: 'Ann(+4479460)', name: 'Ann', read: true });
+    expect(list[1]).toMatchObject({
+      party: 'Ann;+4479460',
+      displayParty: 'Ann(+4479460)',
+      name: 'Ann',
+      read: true,
+    });
     // 10, 10 and 5 records: three list requests.
     expect(cgi('message')).toHaveLength(3);
 
@@ -265,16 +283,36 @@ describe('messages', () => {
     expect(text.out).toContain('\n    second line\n');
   });
 
-  it('shows control characters of a message as U+FFFD in text, and keeps them in JSON', async () => {
-    const hostile = 'pay \u001b]8;;http://x\u0007here\u001b[2J\rfake\u009b1m';
-    sim.state.sms.inbox = [message(1, { party: 'Bob\u001b[31m;123', text: hostile })];
+  it('escapes what would act on the terminal, in text and in JSON, and keeps the texts', async () => {
+    const hostile =
+      'pay \u001b]8;;http://x\u0007here\u001b[2J\rfake\u009b1m \u202Egnp.exe\u202C \u2066x\u2069\u2028end';
+    sim.state.sms.inbox = [message(1, { party: 'Bob\u001b[31m\u200F;123', text: hostile })];
+    const acting =
+      // eslint-disable-next-line no-control-regex
+      /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
     const text = await cli(['sms', 'list', ...at()]);
-    // eslint-disable-next-line no-control-regex
-    expect(text.out).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
-    expect(text.out).toContain('Bob\uFFFD[31m(123)');
-    expect(text.out).toContain('pay \uFFFD]8;;http://x\uFFFDhere\uFFFD[2J\n    fake\uFFFD1m');
+    expect(text.out).not.toMatch(acting);
+    expect(text.out).toContain('Bob\\u001b[31m\\u200f(123)');
+    expect(text.out).toContain(
+      'pay \\u001b]8;;http://x\\u0007here\\u001b[2J\n    fake\\u009b1m \\u202egnp.exe\\u202c \\u2066x\\u2069\\u2028end',
+    );
     const json = await cli(['sms', 'list', ...at(), '--json']);
+    expect(json.out).not.toMatch(acting);
     expect((json.json() as Array<{ text: string }>)[0]!.text).toBe(hostile);
+  });
+
+  it.each([
+    ['of exactly 1 000 messages', 1000, false, 1000, 101],
+    ['of 25 messages', 25, false, 25, 3],
+    ['on a router that answers every page with the first', 25, true, 10, 2],
+  ])('lists a box %s as the app fetches it', async (_n, size, ignorePage, listed, requests) => {
+    sim.state.sms.capacity = 2000;
+    sim.state.sms.inbox = Array.from({ length: size }, (_, i) => message(5000 - i));
+    sim.state.sms.switches.ignorePageNumber = ignorePage;
+    const run = await cli(['sms', 'list', ...at(), '--json']);
+    expect(run.code).toBe(0);
+    expect((run.json() as unknown[]).length).toBe(listed);
+    expect(cgi('message')).toHaveLength(requests);
   });
 
   it('lists the sent box with --sent, and says so when a box is empty', async () => {
@@ -363,37 +401,52 @@ describe('clients, block and unblock', () => {
     );
   });
 
-  it('blocks another client at once, by the MAC as the router lists it', async () => {
-    const run = await cli(['block', '3c-28-6d-11-42-0a', ...at(), '--json']);
+  it('asks before blocking another client, then blocks it by the MAC as the router lists it', async () => {
+    const scripted = await cli(['block', '3c-28-6d-11-42-0a', ...at()]);
+    expect(scripted.code).toBe(2);
+    expect(scripted.err).toEqual(['This cuts the connection: confirm it with --yes']);
+    const declined = await cli(['block', '3c-28-6d-11-42-0a', ...at()], { interactive: true });
+    expect(declined.code).toBe(2);
+    expect(declined.prompts).toEqual([
+      'Block Pixel-7 (3C:28:6D:11:42:0A)? Its Wi-Fi connection is cut until the block is lifted.',
+    ]);
+    expect(sim.log.filter((r) => r.method === 'POST')).toEqual([]);
+    expect(sim.state.clients[0]!.status).toBe('1');
+
+    const run = await cli(['block', '3c-28-6d-11-42-0a', ...at(), '--json', '--yes']);
     expect(run.code).toBe(0);
     expect(run.json()).toEqual({ mac: '3C:28:6D:11:42:0A', blocked: true });
     expect(sim.state.clients[0]!.status).toBe('2');
-    expect(run.prompts).toEqual([]);
-  });
-
-  it.each([
-    ['its address', { addresses: ['192.168.1.102'] }],
-    ['its MAC', { macs: ['8c:16:45:7e:90:b2'] }],
-  ])('asks before blocking this computer, known by %s', async (_n, own) => {
-    const scripted = await cli(['block', '8C:16:45:7E:90:B2', ...at()], { own });
-    expect(scripted.code).toBe(2);
-    const declined = await cli(['block', '8C:16:45:7E:90:B2', ...at()], { own, interactive: true });
-    expect(declined.code).toBe(2);
-    expect(declined.prompts).toEqual([expect.stringMatching(/this computer/)]);
-    expect(sim.log.filter((r) => r.method === 'POST')).toEqual([]);
-    expect(sim.state.clients[1]!.status).toBe('1');
-    const yes = await cli(['block', '8C:16:45:7E:90:B2', ...at(), '--yes'], { own });
-    expect(yes.code).toBe(0);
+    const asked = await cli(['block', '8C:16:45:7E:90:B2', ...at()], {
+      interactive: true,
+      confirm: true,
+    });
+    expect(asked.code).toBe(0);
     expect(sim.state.clients[1]!.status).toBe('2');
   });
 
-  it('unblocks, and reports a client the router does not know as refused', async () => {
+  it('names a client in the question without letting its name act on the terminal', async () => {
+    sim.state.clients[0]!.name = 'Pixel\u202E\u2028';
+    const run = await cli(['block', '3C:28:6D:11:42:0A', ...at()], { interactive: true });
+    expect(run.prompts[0]).toMatch(/^Block Pixel\\u202e\\u2028 \(3C:28:6D:11:42:0A\)\?/);
+  });
+
+  it('unblocks a blocked client', async () => {
     const run = await cli(['unblock', 'F0:27:2D:63:AA:01', ...at()]);
     expect(run.code).toBe(0);
     expect(run.out).toBe('Lifted the block of F0:27:2D:63:AA:01.\n');
     expect(sim.state.clients[2]!.status).toBe('0');
-    const unknown = await cli(['unblock', '00:11:22:33:44:55', ...at()]);
-    expect(unknown.code).toBe(5);
+  });
+
+  it.each([
+    ['a connected client', '3C:28:6D:11:42:0A'],
+    ['a client the router does not know', '00:11:22:33:44:55'],
+  ])('5 for unblocking %s, with nothing sent', async (_n, mac) => {
+    const run = await cli(['unblock', mac, ...at()]);
+    expect(run.code).toBe(5);
+    expect(run.err).toEqual(['That client is not blocked.']);
+    expect(sim.log.filter((r) => r.method === 'POST')).toEqual([]);
+    expect(sim.state.clients.map((c) => c.status)).toEqual(['1', '1', '2']);
   });
 });
 
@@ -430,11 +483,21 @@ describe('update-check', () => {
     cli(['update-check', ...at(), '--json', '--manifest', 'https://updates.test/m.json', ...extra]);
 
   it.each([
-    ['the same software', {}, false],
-    ['another version for this model', { version: 'PW310_V1.5.0' }, true],
-    ['another date only, no image address', { vdate: '2025-01-01', url: '' }, true],
-    ['another model', { version: 'PW310_V1.5.0', devicename: 'PW-999' }, false],
-  ])('%s: update %s', async (_n, over, update) => {
+    ['the same software', {}, false, 'same-software'],
+    ['another version for this model', { version: 'PW310_V1.5.0' }, true, null],
+    ['another date only', { vdate: '2025-01-01' }, true, null],
+    ['no image address', { vdate: '2025-01-01', url: '' }, false, 'no-image-address'],
+    [
+      'a plain-HTTP image',
+      { version: 'X', url: 'http://127.0.0.1/i.bin' },
+      false,
+      'no-image-address',
+    ],
+    ['an image name with a path', { version: 'X', fname: '../../etc/x y' }, false, 'no-image-name'],
+    ['no image name', { version: 'X', fname: '' }, false, 'no-image-name'],
+    ['another model', { version: 'PW310_V1.5.0', devicename: 'PW-999' }, false, 'other-model'],
+    ['no model', { version: 'PW310_V1.5.0', devicename: '' }, false, 'other-model'],
+  ])('%s: update %s', async (_n, over, update, reason) => {
     manifestBody = manifest(over);
     const run = await check();
     expect(run.code).toBe(0);
@@ -446,6 +509,7 @@ describe('update-check', () => {
       },
       manifest: { devicename: (JSON.parse(manifestBody) as { devicename: string }).devicename },
       updateAvailable: update,
+      reason,
     });
     // Nothing is downloaded or uploaded.
     expect(sim.log.filter((r) => r.method === 'POST')).toEqual([]);
@@ -473,6 +537,56 @@ describe('update-check', () => {
     ]);
     expect(run.code).toBe(code);
     expect(run.err).toHaveLength(1);
+  });
+});
+
+describe('update manifest redirects', () => {
+  beforeEach(() => {
+    manifestBody = JSON.stringify({
+      version: 'PW310_V1.5.0',
+      vdate: '2025-06-02',
+      url: 'https://updates.test/image.bin',
+      devicename: 'PW-310',
+      fname: 'image.bin',
+    });
+    manifestRedirects.clear();
+  });
+  const check = () =>
+    cli(['update-check', ...at(), '--json', '--manifest', 'https://updates.test/m.json']);
+  const fetched = () => requested.filter((u) => !u.startsWith(router));
+
+  it('follows redirects to https:// one hop at a time', async () => {
+    manifestRedirects.set('/m.json', '/moved.json');
+    manifestRedirects.set('/moved.json', 'https://updates.test/final.json');
+    const run = await check();
+    expect(run.code).toBe(0);
+    expect(run.json()).toMatchObject({ updateAvailable: true });
+    expect(fetched()).toEqual([
+      'https://updates.test/m.json',
+      'https://updates.test/moved.json',
+      'https://updates.test/final.json',
+    ]);
+  });
+
+  it.each([
+    ['to plain HTTP', [['/m.json', `http://127.0.0.1:1/m.json`]], /away from https/],
+    [
+      'too many times',
+      [
+        ['/m.json', '/a'],
+        ['/a', '/b'],
+        ['/b', '/c'],
+        ['/c', '/d'],
+      ],
+      /too many times/,
+    ],
+  ] as const)('5 for a redirect %s, never fetching beyond it', async (_n, hops, line) => {
+    for (const [from, to] of hops) manifestRedirects.set(from, to);
+    const run = await check();
+    expect(run.code).toBe(5);
+    expect(run.err).toEqual([expect.stringMatching(line)]);
+    expect(fetched().every((u) => u.startsWith('https://updates.test/'))).toBe(true);
+    expect(fetched().length).toBeLessThanOrEqual(4);
   });
 });
 
@@ -509,6 +623,9 @@ describe('exit codes', () => {
     expect(run.code).toBe(0);
     expect(run.out).toContain('update-check');
     expect(run.out).toContain('POCKET_WIFI_PASSWORD');
+    expect(run.out.replace(/\s+/g, ' ')).toMatch(
+      /Exit codes: 0 done, 1 nothing sent .* 2 usage, 3 router unreachable, 4 sign-in refused, 5 router error/,
+    );
   });
 
   it('3 when nothing answers, or something that is not the router', async () => {

@@ -2,6 +2,7 @@
 // answers are the app's own; this file only puts them in the order a command needs.
 import {
   ChangeFormate,
+  clientAction,
   clientStatusText,
   deviceControlDocument,
   readDeviceLists,
@@ -9,32 +10,32 @@ import {
 } from '../src/dashboard/device-list-rules';
 import { isCompleteStatus, signalFor, unreadCount } from '../src/dashboard/home-rules';
 import { POWER_COMMANDS, type PowerKey } from '../src/administration/settings-rules';
-import { dateFields, localTimeOf, smsTimeText } from '../src/router/router-date';
+import { localTimeOf, smsTimeText } from '../src/router/router-date';
 import {
   deleteDocument,
   listPageDocument,
   sendDocument,
   type SmsBox,
 } from '../src/messaging/sms-documents';
+import { pageStep } from '../src/messaging/sms-paging';
 import { isSuccess, isUnread, pageRecords, type SmsRecord } from '../src/messaging/sms-record';
 import { getUincodeSMSContact, identifierList, partyText } from '../src/messaging/sms-rules';
 import { UniDecode, UniEncode } from '../src/router/encoding';
 import { RouterFile } from '../src/router/files';
 import { nodeAt, readNumber, textAt } from '../src/router/tree';
 import { failureText } from '../src/platform/fetch-http';
-import { isHttpsUrl, needsUpdate, parseManifest, type Manifest } from '../src/update/update-rules';
+import {
+  imageFileName,
+  isHttpsUrl,
+  MANIFEST_MAX_BYTES,
+  needsUpdate,
+  parseManifest,
+  type Manifest,
+  type RouterSoftware,
+} from '../src/update/update-rules';
 import { readWlanNetwork } from '../src/wifi/wireless-rules';
 import { CliError, command, EXIT, read, write, type SignedIn } from './link';
-
-/**
- * A line for the terminal. Router texts come from anyone who can send the router an SMS or name
- * a Wi-Fi client, so control characters (escape sequences that could rewrite the terminal, line
- * breaks that could fake another line) are shown as U+FFFD; a tab is a blank.
- */
-export function printable(line: string): string {
-  // eslint-disable-next-line no-control-regex
-  return line.replace(/\t/g, ' ').replace(/[\u0000-\u001f\u007f-\u009f]/g, '\uFFFD');
-}
+import { isoDateWithOffset } from './output';
 
 /** What a command prints: one JSON document with --json, else the lines. */
 export interface Output {
@@ -83,22 +84,13 @@ export async function status(s: SignedIn): Promise<Output> {
 }
 
 /**
- * A router that keeps sending full pages would make the whole-box fetch run forever; no SIM or
- * router store holds anywhere near this many messages.
+ * A whole box, page after page, in the router's order: the app's own paging, with its page cap
+ * and its guard against a router that answers every page with the same one.
  */
-export const MAX_SMS_PAGES = 100;
-const PAGE_SIZE = 10;
-
-/** A whole box, page after page, in the router's order. */
 export async function fetchBox(s: SignedIn, box: SmsBox): Promise<SmsRecord[]> {
   const out: SmsRecord[] = [];
-  for (let page = 1; ; page++) {
-    if (page > MAX_SMS_PAGES) {
-      throw new CliError(
-        EXIT.routerError,
-        `The router sent more than ${MAX_SMS_PAGES} pages of messages`,
-      );
-    }
+  let previous: SmsRecord[] | null = null;
+  for (let page: number | null = 1; page !== null;) {
     const tree = await write(
       s,
       listPageDocument(box, page),
@@ -107,30 +99,25 @@ export async function fetchBox(s: SignedIn, box: SmsBox): Promise<SmsRecord[]> {
     );
     const records = pageRecords(tree);
     if (records === null) throw new CliError(EXIT.routerError, 'The router sent no message list');
-    out.push(...records);
-    if (records.length !== PAGE_SIZE) return out;
+    const step = pageStep(page, records, previous && previous.map((r) => r.id));
+    if (step.append) out.push(...records);
+    previous = records;
+    page = step.next;
   }
+  return out;
 }
 
-/** The router date as ISO 8601 local time (the router gives no usable zone), or null. */
-export function isoDate(received: string): string | null {
-  const f = dateFields(received).slice(0, 6);
-  if (f.length < 6 || !f.every((x) => /^\d{1,2}$/.test(x))) return null;
-  const [yy, mo, d, h, mi, sec] = f.map((x) => x.padStart(2, '0'));
-  const iso = `20${yy}-${mo}-${d}T${h}:${mi}:${sec}`;
-  const t = new Date(iso + 'Z');
-  return Number.isNaN(t.getTime()) || t.toISOString().slice(0, 19) !== iso ? null : iso;
-}
-
-function messageJson(r: SmsRecord) {
+/** A message as scripts get it: the party as the router gives it and as the app shows it. */
+export function messageJson(r: SmsRecord) {
   const party = partyText(r.from);
   const cut = party.indexOf(';');
   return {
     id: r.id,
-    party: getUincodeSMSContact(r.from),
+    party,
+    displayParty: getUincodeSMSContact(r.from),
     name: cut < 0 ? null : party.slice(0, cut) || null,
     number: cut < 0 ? party : party.slice(cut + 1),
-    date: isoDate(r.received),
+    date: isoDateWithOffset(r.received),
     text: UniDecode(r.subject),
     read: !isUnread(r),
   };
@@ -145,7 +132,7 @@ export async function smsList(s: SignedIn, box: SmsBox): Promise<Output> {
     records.length === 0
       ? [`No messages in ${box === 'Inbox' ? 'the inbox' : 'Sent'}.`]
       : records.flatMap((r, i) => [
-          `#${json[i]!.id}  ${listDate(r.received)}  ${json[i]!.party}${json[i]!.read ? '' : '  (unread)'}`,
+          `#${json[i]!.id}  ${listDate(r.received)}  ${json[i]!.displayParty}${json[i]!.read ? '' : '  (unread)'}`,
           ...json[i]!.text.split(/\r\n|\r|\n/).map((l) => `    ${l}`),
         ]);
   return { json, lines };
@@ -223,8 +210,12 @@ export interface LocalIdentity {
 export interface BlockTarget {
   /** The MAC as the router lists it (as typed when the router does not list it). */
   mac: string;
+  /** The name the router lists for it, or the empty text. */
+  name: string;
   /** Whether the client is this machine. */
   own: boolean;
+  /** Whether the router lists the client as blocked, the only state the app offers to lift. */
+  blocked: boolean;
 }
 
 /** Finds the client of a MAC in the router's lists and whether it is this machine. */
@@ -236,7 +227,12 @@ export function blockTarget(lists: DeviceLists, mac: string, local: LocalIdentit
   const own =
     local.macs.some((m) => macKey(m) === key) ||
     (known !== undefined && local.addresses.includes(known.ip_address));
-  return { mac: listed, own };
+  return {
+    mac: listed,
+    name: known?.name || client?.name || '',
+    own,
+    blocked: client !== undefined && clientAction(client.status)?.action === '3',
+  };
 }
 
 export async function deviceControl(s: SignedIn, block: boolean, mac: string): Promise<Output> {
@@ -278,7 +274,34 @@ export async function power(s: SignedIn, key: PowerKey): Promise<Output> {
   return { json: { command: key, done: true }, lines: [done] };
 }
 
-/** Fetches the update manifest: HTTPS only, also after redirects, and small. */
+/** Redirects the manifest fetch follows; a chain longer than this is not an update server. */
+export const MAX_REDIRECTS = 3;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/** The body as text, cut off as unreadable once it is larger than any manifest. */
+async function boundedText(res: Response, maxBytes: number): Promise<string | null> {
+  if (res.body === null) return '';
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > maxBytes) {
+      await reader.cancel().catch(() => undefined);
+      return null;
+    }
+    chunks.push(value);
+  }
+  return new TextDecoder().decode(Buffer.concat(chunks));
+}
+
+/**
+ * Fetches the update manifest over HTTPS only. Redirects are followed here, one hop at a time,
+ * so that an address is checked before anything is sent to it: fetch's own following would
+ * make the request to a plain-HTTP address first and only then let it be refused.
+ */
 async function fetchManifest(
   fetchFn: typeof fetch,
   url: string,
@@ -286,27 +309,84 @@ async function fetchManifest(
 ): Promise<Manifest> {
   if (!isHttpsUrl(url))
     throw new CliError(EXIT.usage, 'The update manifest address must be https://');
-  let res: Response;
-  let body: string;
-  try {
-    res = await fetchFn(url, { signal: AbortSignal.timeout(timeoutMs), cache: 'no-store' });
-    body = await res.text();
-  } catch (e) {
-    throw new CliError(EXIT.unreachable, `The update server cannot be reached (${failureText(e)})`);
+  const signal = AbortSignal.timeout(timeoutMs);
+  let at = url;
+  for (let hops = 0; ; hops++) {
+    let res: Response;
+    let body: string | null;
+    try {
+      res = await fetchFn(at, { signal, cache: 'no-store', redirect: 'manual' });
+      const location = REDIRECT_STATUSES.has(res.status) ? res.headers.get('location') : null;
+      if (location !== null) {
+        await res.body?.cancel().catch(() => undefined);
+        if (hops >= MAX_REDIRECTS) {
+          throw new CliError(EXIT.routerError, 'The update server redirected too many times');
+        }
+        let next: string;
+        try {
+          next = new URL(location, at).href;
+        } catch {
+          throw new CliError(EXIT.routerError, 'The update server redirected to no address');
+        }
+        if (!isHttpsUrl(next)) {
+          throw new CliError(EXIT.routerError, 'The update server redirected away from https://');
+        }
+        at = next;
+        continue;
+      }
+      body = await boundedText(res, MANIFEST_MAX_BYTES);
+    } catch (e) {
+      if (e instanceof CliError) throw e;
+      throw new CliError(
+        EXIT.unreachable,
+        `The update server cannot be reached (${failureText(e)})`,
+      );
+    }
+    if (!res.ok) {
+      throw new CliError(
+        EXIT.routerError,
+        `The update server answered with an error (HTTP ${res.status})`,
+      );
+    }
+    const manifest = body === null ? null : parseManifest(body);
+    if (manifest === null) {
+      throw new CliError(EXIT.routerError, 'The update manifest is unreadable');
+    }
+    return manifest;
   }
-  if (res.url !== '' && !isHttpsUrl(res.url)) {
-    throw new CliError(EXIT.routerError, 'The update server redirected away from https://');
-  }
-  if (!res.ok) {
-    throw new CliError(
-      EXIT.routerError,
-      `The update server answered with an error (HTTP ${res.status})`,
-    );
-  }
-  const manifest = parseManifest(body);
-  if (manifest === null) throw new CliError(EXIT.routerError, 'The update manifest is unreadable');
-  return manifest;
 }
+
+/** Why the app would not update, or null when it would. */
+export type NoUpdateReason = 'same-software' | 'other-model' | 'no-image-name' | 'no-image-address';
+
+/**
+ * The app's own decision on a manifest, as far as it can be taken without the phone: the
+ * software must differ and the manifest be for this model, and then the image must have a
+ * usable file name and an HTTPS address to download it from, or the app stops there.
+ */
+export function noUpdateReason(
+  router: RouterSoftware,
+  deviceName: string,
+  manifest: Manifest,
+): NoUpdateReason | null {
+  if (!needsUpdate(router, deviceName, manifest)) {
+    // Asked as if the model matched: whether the software differs at all.
+    const differs =
+      manifest.devicename !== '' && needsUpdate(router, manifest.devicename, manifest);
+    return differs || manifest.devicename === '' ? 'other-model' : 'same-software';
+  }
+  if (imageFileName(manifest.fname) === null) return 'no-image-name';
+  if (!isHttpsUrl(manifest.url)) return 'no-image-address';
+  return null;
+}
+
+const NO_UPDATE_TEXT: Record<NoUpdateReason, string> = {
+  'same-software': 'No update: the router runs the published software.',
+  'other-model': 'No update: the manifest is not for this router model.',
+  'no-image-name': 'No update: the manifest names no usable image file, so the app would stop.',
+  'no-image-address':
+    'No update: the manifest gives no https:// address for the image, so the app would stop.',
+};
 
 /** What the app's update check would decide now; nothing is downloaded or uploaded. */
 export async function updateCheck(
@@ -322,7 +402,7 @@ export async function updateCheck(
   }
   const manifest = await fetchManifest(fetchFn, manifestUrl, timeoutMs);
   const router = { version: s.version, date: s.versionDate };
-  const update = needsUpdate(router, deviceName, manifest);
+  const reason = noUpdateReason(router, deviceName, manifest);
   const json = {
     router: { deviceName, version: s.version, date: s.versionDate },
     manifest: {
@@ -331,16 +411,15 @@ export async function updateCheck(
       vdate: manifest.vdate,
       url: manifest.url,
     },
-    updateAvailable: update,
+    updateAvailable: reason === null,
+    reason,
   };
   const lines = [
     `Router:   ${deviceName || 'unknown model'}, ${s.version} of ${s.versionDate}`,
     `Manifest: ${manifest.devicename || 'no model'}, ${manifest.version} of ${manifest.vdate}`,
-    update
+    reason === null
       ? 'An update is available: the app would download and install it.'
-      : manifest.devicename.toLowerCase() !== deviceName.toLowerCase() || manifest.devicename === ''
-        ? 'No update: the manifest is not for this router model.'
-        : 'No update: the router runs the published software.',
+      : NO_UPDATE_TEXT[reason],
   ];
   return { json, lines };
 }

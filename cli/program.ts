@@ -14,7 +14,6 @@ import {
   deviceLists,
   isMac,
   power,
-  printable,
   smsDelete,
   smsList,
   smsSend,
@@ -27,6 +26,7 @@ import {
 import { CounterFileStore } from './counter-store';
 import type { DemoRouter } from './demo';
 import { CliError, createService, EXIT, signIn, type SignedIn } from './link';
+import { jsonText, printable } from './output';
 
 export const DEFAULT_ROUTER = `http://${DEFAULT_SETTINGS.defaultGateway}`;
 export const PASSWORD_ENV = 'POCKET_WIFI_PASSWORD';
@@ -125,7 +125,8 @@ function buildProgram(io: CliIo, run: (a: Action) => void): Command {
     .addHelpText(
       'after',
       `\nThe password comes from ${PASSWORD_ENV} or is asked for; it is never an argument.\n` +
-        'Exit codes: 0 done, 2 usage, 3 router unreachable, 4 sign-in refused, 5 router error.',
+        'Exit codes: 0 done, 1 nothing sent (the nonce counter file cannot be written) or an\n' +
+        'internal fault, 2 usage, 3 router unreachable, 4 sign-in refused, 5 router error.',
     );
 
   program
@@ -272,11 +273,18 @@ async function perform(
     case 'block':
     case 'unblock': {
       const target = blockTarget(await deviceLists(s), action.mac, io.localIdentity());
-      if (action.kind === 'block' && target.own) {
+      if (action.kind === 'unblock' && !target.blocked) {
+        throw new CliError(EXIT.routerError, 'That client is not blocked.');
+      }
+      if (action.kind === 'block') {
+        // Blocking cuts the client's Wi-Fi: whichever machine it is, it is asked first.
+        const who = printable(target.name ? `${target.name} (${target.mac})` : target.mac);
         await confirmed(
           io,
           opts,
-          `${target.mac} is this computer: block it and lose the connection?`,
+          target.own
+            ? `${who} is this computer: block it and lose the connection?`
+            : `Block ${who}? Its Wi-Fi connection is cut until the block is lifted.`,
         );
       }
       return deviceControl(s, action.kind === 'block', target.mac);
@@ -348,9 +356,7 @@ async function execute(
       demo && !given.manifest ? demo.manifestFetch(opts.manifest, io.fetch) : io.fetch;
     const output = await perform(io, opts, action, session, timeoutMs, fetchFn);
     io.out(
-      opts.json
-        ? JSON.stringify(output.json, null, 2) + '\n'
-        : output.lines.map(printable).join('\n') + '\n',
+      opts.json ? jsonText(output.json, 2) + '\n' : output.lines.map(printable).join('\n') + '\n',
     );
   } finally {
     await demo?.stop();
