@@ -99,7 +99,7 @@ export async function fetchBox(s: SignedIn, box: SmsBox): Promise<SmsRecord[]> {
     );
     const records = pageRecords(tree);
     if (records === null) throw new CliError(EXIT.routerError, 'The router sent no message list');
-    const step = pageStep(page, records, previous && previous.map((r) => r.id));
+    const step = pageStep(page, records, previous);
     if (step.append) out.push(...records);
     previous = records;
     page = step.next;
