@@ -1,6 +1,7 @@
 // `npm start`: serves the built app on this machine, with the bundled router simulator as its
 // router unless --router names a real one.
 import { existsSync, readFileSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
 import { createRouterSimulator, type RouterSimulator } from '../simulator/index';
 import { makeFirmwareImage } from '../simulator/firmware';
 import {
@@ -17,7 +18,7 @@ import { DEMO_CONTACTS, loadContactsFile, type AddressBook } from './contacts';
 
 const DEMO_POWER_ON_MS = 60_000;
 
-async function main(argv: string[]): Promise<void> {
+export async function main(argv: string[]): Promise<void> {
   if (argv.includes('--help') || argv.includes('-h')) {
     console.log(USAGE);
     return;
@@ -140,7 +141,10 @@ async function main(argv: string[]): Promise<void> {
   process.on('SIGTERM', shutdown);
 }
 
-main(process.argv.slice(2)).catch((e: unknown) => {
-  console.error((e as Error).message);
-  process.exit(1);
-});
+// Run directly (`tsx server/main.ts`) it starts at once; `npm start` imports it after its build.
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main(process.argv.slice(2)).catch((e: unknown) => {
+    console.error((e as Error).message);
+    process.exit(1);
+  });
+}
