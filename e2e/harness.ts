@@ -165,22 +165,63 @@ const ALWAYS_FAIL = new Set(['meta-viewport']);
 
 /**
  * Audits what the page shows now with axe-core (WCAG 2.1 A and AA) and fails on any serious or
- * critical violation, or on a disabled zoom, naming each rule with the elements it found. Call it
- * once the screen (or the overlay) to check is drawn; `what` names it in the failure message.
+ * critical violation, or on a disabled zoom, naming each rule with the elements it found. The app
+ * follows the phone's colour scheme, so the page is audited in its own scheme and then in the
+ * other one, and left as it was. Call it once the screen (or the overlay) to check is drawn;
+ * `what` names it in the failure message.
  *
  *   await page.locator('page-home').waitFor();
  *   await expectAccessible(page, 'home screen');
  */
 export async function expectAccessible(page: Page, what = 'screen'): Promise<void> {
+  const dark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
+  const own = dark ? 'dark' : 'light';
+  const other = dark ? 'light' : 'dark';
+  const failures = [await auditFindings(page, `${what} (${own} scheme)`)];
+  await page.emulateMedia({ colorScheme: other });
+  try {
+    await transitionsDone(page);
+    failures.push(await auditFindings(page, `${what} (${other} scheme)`));
+  } finally {
+    await page.emulateMedia({ colorScheme: own });
+    await transitionsDone(page);
+  }
+  const found = failures.filter((f) => f !== '');
+  if (found.length) throw new Error(found.join('\n'));
+}
+
+/**
+ * Waits for the colour transitions that a change of scheme starts (the toolkit eases some colours
+ * over 150 ms or more): an audit in between would rate colours that no screen keeps.
+ */
+async function transitionsDone(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    // The toolkit's components ease colours inside their shadow roots, which the document's own
+    // list of animations leaves out.
+    const scopes: Array<Document | ShadowRoot> = [document];
+    for (const el of document.querySelectorAll('*')) if (el.shadowRoot) scopes.push(el.shadowRoot);
+    for (let i = 1; i < scopes.length; i++)
+      for (const el of scopes[i]!.querySelectorAll('*'))
+        if (el.shadowRoot) scopes.push(el.shadowRoot);
+    const running = scopes
+      .flatMap((scope) => scope.getAnimations())
+      .filter((a) => a instanceof CSSTransition)
+      .map((a) => a.finished.catch(() => undefined));
+    await Promise.all(running);
+  });
+}
+
+/** The audit's serious and critical findings as one message, or '' when there are none. */
+async function auditFindings(page: Page, what: string): Promise<string> {
   const results = await new AxeBuilder({ page }).withTags(WCAG_A_AA).analyze();
   const found = results.violations.filter(
     (v) => v.impact === 'serious' || v.impact === 'critical' || ALWAYS_FAIL.has(v.id),
   );
-  if (found.length === 0) return;
+  if (found.length === 0) return '';
   const lines = found.map(
     (v) =>
       `- ${v.id} (${v.impact}): ${v.help}\n` +
       v.nodes.map((n) => `    at ${n.target.flat().join(' >>> ')}`).join('\n'),
   );
-  throw new Error(`Accessibility audit of the ${what} failed:\n${lines.join('\n')}`);
+  return `Accessibility audit of the ${what} failed:\n${lines.join('\n')}`;
 }
