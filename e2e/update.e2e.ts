@@ -16,6 +16,8 @@ import {
 import {
   expectAccessible,
   openApp,
+  openFromHome,
+  pressBack,
   signIn,
   type Stack,
   startStack,
@@ -185,6 +187,84 @@ describe('firmware update', () => {
     expect(imageRequests()).toEqual([]);
     expect(sim.firmware.uploads).toEqual([]);
     expect(await page.locator('page-home').count()).toBe(1);
+    await context.close();
+  });
+
+  it('an empty image is never uploaded: the download toast, nothing kept', async () => {
+    const sim = stack.sim;
+    offerFirmware(up, sim.state.sysinfo, false, makeFirmwareImage);
+    const { page, context } = await openApp(withUpdates);
+    await signIn(page, 'tarnwick', 'tarnwick');
+    await page.locator('page-home').waitFor();
+    await untilFirstAnswer(page);
+    await checkEnded(page);
+    up.files.set('/images/PW310_V9.bin', { body: new Uint8Array(0) });
+    up.setManifest({
+      version: 'PW310_V9',
+      vdate: '2030-01-01',
+      url: up.url('/images/PW310_V9.bin'),
+      devicename: sim.state.sysinfo.device_name,
+      fname: 'PW310_V9.bin',
+    });
+    await page.evaluate(() => (window as unknown as TestWindow).__app.ctx.platform.push.deliver());
+    await page
+      .locator('ion-toast', { hasText: 'New software download faild,please try again.' })
+      .waitFor();
+    await checkEnded(page);
+    expect(imageRequests()).toHaveLength(1);
+    expect(sim.firmware.uploads).toEqual([]);
+    const kept = await page.evaluate(async () => {
+      const files = (
+        (window as unknown as TestWindow).__app.ctx.platform as unknown as {
+          files: { exists(name: string): Promise<boolean> };
+        }
+      ).files;
+      return [await files.exists('PW310_V9.bin'), await files.exists('PW310_V9.bin.xxx')];
+    });
+    expect(kept).toEqual([false, false]);
+    await context.close();
+  });
+
+  it('while the upload runs, back leaves its overlay up and no power command starts', async () => {
+    const sim = stack.sim;
+    offerFirmware(up, sim.state.sysinfo, false, makeFirmwareImage);
+    const { page, context } = await openApp(withUpdates);
+    // The upload reaches the router only when the test lets it.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/xml_action.cgi?Action=Upload*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openFromHome(page, 'App Settings', 'page-settings');
+    await checkEnded(page);
+    // A confirmation already up when the upload starts.
+    await page.locator('page-settings ion-button', { hasText: 'Reboot Router' }).click();
+    const confirmation = page.locator('ion-alert', { hasText: 'Reboot Pocket Wi-Fi?' });
+    await confirmation.waitFor();
+    offerFirmware(up, sim.state.sysinfo, true, makeFirmwareImage);
+    await page.evaluate(() => (window as unknown as TestWindow).__app.ctx.platform.push.deliver());
+    const overlay = page.locator('ion-loading', { hasText: 'New Software detected' });
+    await overlay.waitFor();
+    await expect.poll(() => sim.log.some((r) => r.path.includes('Action=Upload'))).toBe(false);
+
+    for (let i = 0; i < 3; i++) {
+      await pressBack(page);
+      await page.clock.runFor(500);
+    }
+    expect(await overlay.isVisible()).toBe(true);
+    // The confirmation's "OK" reached from the keyboard under the overlay sends nothing.
+    await confirmation.locator('button', { hasText: 'OK' }).dispatchEvent('click');
+    await page.clock.runFor(500);
+    expect(sim.log.filter((r) => /file=(reset|power_off|restore_defaults)/.test(r.path))).toEqual(
+      [],
+    );
+    expect(sim.power).not.toBe('rebooting');
+
+    release();
+    await alert(page, UPGRADED).waitFor();
+    await overlay.waitFor({ state: 'detached' });
+    expect(sim.firmware.uploads.map((u) => u.accepted)).toEqual([true]);
     await context.close();
   });
 });

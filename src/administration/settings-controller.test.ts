@@ -51,6 +51,21 @@ describe('power commands', () => {
     expect(events).toEqual(['busy ', 'close', 'signOut']);
   });
 
+  it('none is sent while a firmware upload runs, and they work again once it has ended', async () => {
+    const { service, events, deps, c } = setUp();
+    const update = { uploading: true };
+    deps.service.firmwareUpdate = update;
+    service.getXmlData.mockResolvedValue(ok(''));
+    for (const key of ['reboot', 'poweroff', 'resetfact'] as const)
+      await c.conirmationOperation(key);
+    expect(c.powerBlocked).toBe(true);
+    expect(service.getXmlData).not.toHaveBeenCalled();
+    expect(events).toEqual([]);
+    update.uploading = false;
+    await c.conirmationOperation('reboot');
+    expect(service.getXmlData).toHaveBeenCalledTimes(1);
+  });
+
   it('a failure keeps the session and names the key; an unissued request only closes the overlay', async () => {
     const { service, events, c } = setUp();
     service.getXmlData

@@ -1,6 +1,6 @@
 import { notIssued } from '../router/failures';
 import { RouterFile } from '../router/files';
-import type { AuthServiceProvider } from '../router/service';
+import type { AuthServiceProvider, FirmwareUpdate } from '../router/service';
 import type { SessionRecord } from '../router/session';
 import type { Busy } from '../ui/overlays';
 import {
@@ -19,7 +19,9 @@ import {
 } from './settings-rules';
 
 export interface AdminDeps {
-  service: Pick<AuthServiceProvider, 'getXmlData' | 'PostXML' | 'convertToJson' | 'udata'>;
+  service: Pick<AuthServiceProvider, 'getXmlData' | 'PostXML' | 'convertToJson' | 'udata'> & {
+    firmwareUpdate?: Pick<FirmwareUpdate, 'uploading'> | null;
+  };
   showBusy(message?: string, limitMs?: number): Busy;
   /** This screen's own toasts (5000 ms). */
   toast(message: string, durationMs: number): void;
@@ -74,8 +76,20 @@ export class SettingsController {
     return user;
   }
 
-  /** Sends a power command (a read whose arrival makes the router act); signs out on success. */
+  /**
+   * Whether the power commands must wait: a router restarted or powered off while it takes in a
+   * firmware image may be left with none that starts.
+   */
+  get powerBlocked(): boolean {
+    return this.deps.service.firmwareUpdate?.uploading ?? false;
+  }
+
+  /**
+   * Sends a power command (a read whose arrival makes the router act); signs out on success.
+   * While a firmware upload runs nothing is sent, also after a confirmation that was already up.
+   */
   async conirmationOperation(key: PowerKey): Promise<void> {
+    if (this.powerBlocked) return;
     const busy = this.deps.showBusy();
     const reply = await this.deps.service.getXmlData(POWER_COMMANDS[key].file, this.record);
     busy.close();

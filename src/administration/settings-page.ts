@@ -62,6 +62,7 @@ export class SettingsPage extends PageElement {
   }
 
   confrimationAlert(key: PowerKey): void {
+    if (this.controller!.powerBlocked) return;
     void confirm(POWER_COMMANDS[key].message, () => void this.conirmationOperation(key));
   }
 

@@ -322,4 +322,6 @@ export interface FirmwareUpdate {
   downloadNewVersion(url: string, fname: string): void;
   UpgradeRouterSW(fname: string): void;
   showSWUSuccessAlert(message: string): void;
+  /** Whether an image is being uploaded: nothing may restart or power off the router then. */
+  readonly uploading: boolean;
 }

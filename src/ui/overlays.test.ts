@@ -129,6 +129,26 @@ describe('busy overlay', () => {
     next.close();
   });
 
+  it('one held against the back button stays up, also for other holders, until it lets go', async () => {
+    const upload = showBusy('Upgrading...', undefined, { keepOnBack: true });
+    const other = showBusy();
+    await settle();
+    topOverlay('busy')!.close();
+    topOverlay('busy')!.close();
+    await animationsEnd();
+    expect(topOverlay('busy')).toBeDefined();
+    expect(made[0]!.dismissed).toBe(0);
+    upload.close();
+    await settle();
+    // Held no more: the next press takes it down for the holder that remains.
+    topOverlay('busy')!.close();
+    await animationsEnd();
+    expect(topOverlay('busy')).toBeUndefined();
+    expect(made[0]!.dismissed).toBe(1);
+    other.close();
+    expect(made).toHaveLength(1);
+  });
+
   it('counts as open from the moment it is asked for, before its element exists', () => {
     const busy = showBusy();
     expect(topOverlay('busy')).toBeDefined();

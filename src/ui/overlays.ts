@@ -49,7 +49,10 @@ export type OverlayKind = 'busy' | 'modal' | 'toast' | 'alert';
 /** An overlay that has been asked for and is not gone yet. */
 export interface OpenOverlay {
   readonly kind: OverlayKind;
-  /** Starts closing it; it leaves the list at once, whatever its element is doing. */
+  /**
+   * Starts closing it; it leaves the list at once, whatever its element is doing. An overlay
+   * that keeps itself against `role` (see `trackOverlay`) stays, and stays on the list.
+   */
   close(role?: string): void;
 }
 
@@ -60,12 +63,20 @@ export interface OpenOverlay {
  */
 const open: OpenOverlay[] = [];
 
-/** Puts an overlay on the list; the returned function takes it off (idempotent). */
-export function trackOverlay(kind: OverlayKind, close: (role: string) => void): () => void {
+/**
+ * Puts an overlay on the list; the returned function takes it off (idempotent). While `keeps`
+ * answers true for a closing role, closing it that way does nothing.
+ */
+export function trackOverlay(
+  kind: OverlayKind,
+  close: (role: string) => void,
+  keeps: (role: string) => boolean = () => false,
+): () => void {
   let gone = false;
   const entry: OpenOverlay = {
     kind,
     close: (role = 'backbutton') => {
+      if (keeps(role)) return;
       untrack();
       close(role);
     },
@@ -158,13 +169,16 @@ class BusyOverlay {
   /** The element once made, and its presentation; null while no overlay is asked for. */
   private el: Promise<Presented<HTMLIonLoadingElement> | null> | null = null;
   private readonly holders = new Set<object>();
+  /** Holders whose work must not be left unannounced: the back button leaves the overlay up. */
+  private readonly keptOnBack = new Set<object>();
   private hideTimer: ReturnType<typeof setTimeout> | undefined;
   private untrack: (() => void) | null = null;
   private message = '';
 
-  show(message: string, limitMs?: number): Busy {
+  show(message: string, limitMs?: number, keepOnBack = false): Busy {
     const holder = {};
     this.holders.add(holder);
+    if (keepOnBack) this.keptOnBack.add(holder);
     this.message = message;
     if (this.hideTimer !== undefined) {
       clearTimeout(this.hideTimer);
@@ -176,7 +190,11 @@ class BusyOverlay {
         if (p && this.el === current) p.el.message = this.message;
       });
     } else {
-      this.untrack = trackOverlay('busy', () => this.closeAll());
+      this.untrack = trackOverlay(
+        'busy',
+        () => this.closeAll(),
+        (role) => role === 'backbutton' && this.keptOnBack.size > 0,
+      );
       const made: Promise<Presented<HTMLIonLoadingElement> | null> = defineLoading()
         .then(({ loadingController }) =>
           // Let go of while its component was still loading: it never appears.
@@ -202,6 +220,7 @@ class BusyOverlay {
   }
 
   private release(holder: object): void {
+    this.keptOnBack.delete(holder);
     if (!this.holders.delete(holder) || this.holders.size > 0) return;
     // A macrotask: the flow's next step, if any, asks for the overlay again before it runs.
     this.hideTimer = setTimeout(() => {
@@ -213,6 +232,7 @@ class BusyOverlay {
   /** Takes the overlay down now, whoever holds it (the back button does this). */
   private closeAll(): void {
     this.holders.clear();
+    this.keptOnBack.clear();
     if (this.hideTimer !== undefined) clearTimeout(this.hideTimer);
     this.hideTimer = undefined;
     this.untrack?.();
@@ -232,10 +252,16 @@ export function warmOverlays(): Promise<unknown> {
 
 /**
  * Shows the busy overlay ("Please wait..." unless told otherwise), with an optional time limit
- * after which this handle lets go of it. Never wait for it: the overlay draws itself.
+ * after which this handle lets go of it. Never wait for it: the overlay draws itself. With
+ * `keepOnBack`, the back button leaves it up until this handle lets go: for work that the user
+ * must not be able to walk away from (a firmware upload).
  */
-export function showBusy(message = 'Please wait...', limitMs?: number): Busy {
-  return busyOverlay.show(message, limitMs);
+export function showBusy(
+  message = 'Please wait...',
+  limitMs?: number,
+  opts: { keepOnBack?: boolean } = {},
+): Busy {
+  return busyOverlay.show(message, limitMs, opts.keepOnBack ?? false);
 }
 
 /** Presents a toolkit overlay made by `make`, tracked from this call until it has gone. */

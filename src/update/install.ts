@@ -32,7 +32,7 @@ export function installFirmwareUpdate(ctx: {
             files: platform.files,
             preferenceStore: platform.preferenceStore,
             events,
-            ui: { showBusy, showAlert },
+            ui: { showBusy: (message, opts) => showBusy(message, undefined, opts), showAlert },
             // Steps and outcomes only: never a credential, the session record or a query.
             log: (line) => console.info(line),
           })),
@@ -43,7 +43,7 @@ export function installFirmwareUpdate(ctx: {
         return null;
       }));
   const call =
-    <K extends keyof FirmwareUpdate>(name: K) =>
+    <K extends Exclude<keyof FirmwareUpdate, 'uploading'>>(name: K) =>
     (...args: Parameters<FirmwareUpdate[K]>): void => {
       if (updater) (updater[name] as (...a: unknown[]) => void)(...args);
       else
@@ -58,6 +58,9 @@ export function installFirmwareUpdate(ctx: {
     showSWUSuccessAlert: call('showSWUSuccessAlert'),
     get busy() {
       return updater?.busy ?? false;
+    },
+    get uploading() {
+      return updater?.uploading ?? false;
     },
   };
   service.firmwareUpdate = installed;

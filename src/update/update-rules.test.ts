@@ -9,6 +9,7 @@ import {
   normalForm,
   parseManifest,
   sha256Hex,
+  sizeVerdict,
   type Manifest,
 } from './update-rules';
 
@@ -131,17 +132,37 @@ describe('integrity', () => {
   const bytes = new TextEncoder().encode('firmware image');
   const sha = createHash('sha256').update(bytes).digest('hex');
 
-  it.each<[string, { size?: number; sha256?: string }, string]>([
-    ['nothing named', {}, 'ok'],
-    ['size and digest match', { size: bytes.length, sha256: sha }, 'ok'],
-    ['size one short', { size: bytes.length + 1, sha256: sha }, 'size'],
+  const empty = new Uint8Array(0);
+  it.each<[string, Uint8Array, { size?: number; sha256?: string }, string]>([
+    ['nothing named', bytes, {}, 'ok'],
+    ['size and digest match', bytes, { size: bytes.length, sha256: sha }, 'ok'],
+    ['size one short', bytes, { size: bytes.length + 1, sha256: sha }, 'size'],
     [
       'digest differs',
+      bytes,
       { size: bytes.length, sha256: sha.replace(/^./, sha[0] === '0' ? '1' : '0') },
       'sha256',
     ],
-  ])('%s -> %s', async (_, m, want) => {
-    expect(await checkIntegrity(bytes, m)).toBe(want);
+    ['an empty image, nothing named', empty, {}, 'empty'],
+    [
+      'an empty image the manifest names as empty',
+      empty,
+      { size: 0, sha256: createHash('sha256').update(empty).digest('hex') },
+      'empty',
+    ],
+  ])('%s -> %s', async (_, image, m, want) => {
+    expect(await checkIntegrity(image, m)).toBe(want);
+  });
+
+  it.each<[number, number | undefined, string]>([
+    [0, undefined, 'empty'],
+    [0, 0, 'empty'],
+    [0, 14, 'empty'],
+    [1, undefined, 'ok'],
+    [14, 14, 'ok'],
+    [14, 15, 'size'],
+  ])('%i bytes where the manifest names %j: %s', (size, expected, want) => {
+    expect(sizeVerdict(size, expected)).toBe(want);
   });
 
   it('hashes only when a digest is named', async () => {

@@ -117,7 +117,19 @@ export function isHttpsUrl(url: string): boolean {
   }
 }
 
-export type IntegrityVerdict = 'ok' | 'size' | 'sha256';
+export type IntegrityVerdict = 'ok' | 'empty' | 'size' | 'sha256';
+
+/**
+ * Whether an image of `size` bytes may be the one the manifest names. An empty image never is,
+ * whatever the manifest says: the router would take it for a broken upgrade, or worse, flash it.
+ */
+export function sizeVerdict(
+  size: number,
+  expectedSize: number | undefined,
+): 'ok' | 'empty' | 'size' {
+  if (size === 0) return 'empty';
+  return expectedSize !== undefined && size !== expectedSize ? 'size' : 'ok';
+}
 
 /**
  * Compares an image with what the manifest says of it. `digest` computes the SHA-256 only when
@@ -128,7 +140,8 @@ export async function checkIntegrity(
   m: Pick<Manifest, 'size' | 'sha256'>,
   digest: (bytes: Uint8Array) => Promise<string> = sha256Hex,
 ): Promise<IntegrityVerdict> {
-  if (m.size !== undefined && bytes.length !== m.size) return 'size';
+  const size = sizeVerdict(bytes.length, m.size);
+  if (size !== 'ok') return size;
   if (m.sha256 !== undefined && (await digest(bytes)) !== m.sha256) return 'sha256';
   return 'ok';
 }

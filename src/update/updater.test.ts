@@ -61,7 +61,7 @@ function rig(
   events.subscribe(GOTO_LOGIN_PAGE, () => published.push(GOTO_LOGIN_PAGE));
   const toasts: string[] = [];
   const alerts: Array<{ header: string; message: string; press(text: string): void }> = [];
-  const busy: Array<{ message: string; open: boolean }> = [];
+  const busy: Array<{ message: string; open: boolean; keepOnBack: boolean }> = [];
   const uploads: UploadRequest[] = [];
   const reads: string[] = [];
   const manifest = opts.manifest ?? newer;
@@ -98,8 +98,8 @@ function rig(
     preferenceStore: prefs,
     events,
     ui: {
-      showBusy(message) {
-        const entry = { message, open: true };
+      showBusy(message, { keepOnBack }) {
+        const entry = { message, open: true, keepOnBack };
         busy.push(entry);
         return { close: () => (entry.open = false) };
       },
@@ -159,7 +159,7 @@ describe('a manifest that asks for an update', () => {
     });
     expect(up.headers ?? {}).toEqual({});
     expect(up.data).toEqual(IMAGE);
-    expect(r.busy).toEqual([{ message: UPGRADING_TEXT, open: false }]);
+    expect(r.busy).toEqual([{ message: UPGRADING_TEXT, open: false, keepOnBack: true }]);
     expect(r.prefs.data.size).toBe(0);
     expect(r.service.udata).toEqual(emptySession());
     expect(r.published).toEqual([GOTO_LOGIN_PAGE]);
@@ -260,6 +260,24 @@ describe('a download that fails', () => {
       (f) => f.sources.set(IMAGE_URL, IMAGE.subarray(1)),
     ],
     ['a digest other than the manifest names', {}, (f) => f.sources.set(IMAGE_URL, other)],
+    [
+      'an empty image, no size named',
+      { size: undefined, sha256: undefined },
+      (f) => f.sources.set(IMAGE_URL, new Uint8Array(0)),
+    ],
+    [
+      'an empty image the manifest names as empty',
+      { size: 0, sha256: createHash('sha256').digest('hex') },
+      (f) => f.sources.set(IMAGE_URL, new Uint8Array(0)),
+    ],
+    [
+      'an empty image at hand, and an empty one to download',
+      { size: undefined, sha256: undefined },
+      (f) => {
+        f.files.set('PW310_V1.5.0.bin', new Uint8Array(0));
+        f.sources.set(IMAGE_URL, new Uint8Array(0));
+      },
+    ],
   ];
   it.each(cases)('%s: the download toast, no file, no upload', async (_, m, fault) => {
     const r = rig({ manifest: { ...newer, ...m } });
@@ -270,6 +288,25 @@ describe('a download that fails', () => {
     expect(r.files.files.size).toBe(0);
     expect(r.alerts).toEqual([]);
     expect(r.prefs.data.size).toBe(2);
+  });
+
+  it('an empty image at hand is replaced by a download, never sent', async () => {
+    const r = rig({ manifest: { ...newer, size: undefined, sha256: undefined } });
+    r.files.files.set('PW310_V1.5.0.bin', new Uint8Array(0));
+    await run(r);
+    expect(r.uploads.map((u) => u.data)).toEqual([IMAGE]);
+    expect(r.toasts).toEqual([]);
+  });
+
+  it('an empty image named for upload alone is dropped with the download toast', async () => {
+    const r = rig();
+    r.files.files.set('PW310_V1.5.0.bin', new Uint8Array(0));
+    r.updater.UpgradeRouterSW('PW310_V1.5.0.bin');
+    await r.updater.settled();
+    expect(r.uploads).toEqual([]);
+    expect(r.toasts).toEqual([DOWNLOAD_FAILED_TEXT]);
+    expect(r.files.files.size).toBe(0);
+    expect(r.busy.every((b) => !b.open)).toBe(true);
   });
 
   it('a failed copy removes both files and shows nothing', async () => {
@@ -294,7 +331,7 @@ describe('an upload that fails', () => {
     const r = rig({ upload });
     await run(r);
     expect(r.toasts).toEqual([UPGRADE_FAILED_TEXT]);
-    expect(r.busy).toEqual([{ message: UPGRADING_TEXT, open: false }]);
+    expect(r.busy).toEqual([{ message: UPGRADING_TEXT, open: false, keepOnBack: true }]);
     expect([...r.files.files.keys()]).toEqual(['PW310_V1.5.0.bin']);
     expect(r.prefs.data.size).toBe(2);
     expect(r.service.udata).toEqual(RECORD);
@@ -314,7 +351,7 @@ describe('an upload that fails', () => {
       const r = rig();
       r.files.files.set('PW310_V1.5.0.bin', IMAGE.slice());
       await run(r);
-      expect(r.busy).toEqual([{ message: UPGRADING_TEXT, open: false }]);
+      expect(r.busy).toEqual([{ message: UPGRADING_TEXT, open: false, keepOnBack: true }]);
       expect([r.toasts, r.alerts, r.uploads]).toEqual([[], [], []]);
       expect(r.files.files.has('PW310_V1.5.0.bin')).toBe(true);
     } finally {
@@ -327,7 +364,7 @@ describe('an upload that fails', () => {
     r.files.files.set('PW310_V1.5.0.bin', IMAGE.slice());
     r.files.fail.read = true;
     await run(r);
-    expect(r.busy).toEqual([{ message: UPGRADING_TEXT, open: false }]);
+    expect(r.busy).toEqual([{ message: UPGRADING_TEXT, open: false, keepOnBack: true }]);
     expect([r.toasts, r.alerts, r.uploads]).toEqual([[], [], []]);
     expect(r.files.files.has('PW310_V1.5.0.bin')).toBe(true);
   });
@@ -350,12 +387,15 @@ describe('one update at a time', () => {
     r.updater.checkSWUpgrade();
     await vi.advanceTimersByTimeAsync(2000);
     r.updater.checkSWUpgrade();
+    expect(r.updater.uploading).toBe(false);
     await vi.advanceTimersByTimeAsync(3000);
     expect(r.uploads).toHaveLength(1);
+    expect(r.updater.uploading).toBe(true);
     r.updater.checkSWUpgrade();
     expect(r.updater.busy).toBe(true);
     releaseUpload!();
     await r.updater.settled();
+    expect(r.updater.uploading).toBe(false);
     expect(r.reads).toEqual(['firmware']);
     expect(r.files.log.filter((l) => l.startsWith('download'))).toHaveLength(1);
     expect(r.uploads).toHaveLength(1);

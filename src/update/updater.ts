@@ -20,6 +20,7 @@ import {
   isHttpsUrl,
   needsUpdate,
   parseManifest,
+  sizeVerdict,
   TEMP_SUFFIX,
   type Manifest,
 } from './update-rules';
@@ -60,7 +61,8 @@ export interface UpdaterDeps {
   preferenceStore: Pick<KeyValueStore, 'clear'>;
   events: { publish(name: string): void };
   ui: {
-    showBusy(message: string): { close(): unknown };
+    /** `keepOnBack`: the back button leaves this overlay up. */
+    showBusy(message: string, opts: { keepOnBack: boolean }): { close(): unknown };
     showAlert(opts: {
       header: string;
       message: string;
@@ -79,6 +81,7 @@ export interface UpdaterDeps {
  */
 export class FirmwareUpdater {
   private flight: Promise<void> | null = null;
+  private sending = false;
   private readonly log: (line: string) => void;
   private readonly maxImageBytes: number;
 
@@ -90,6 +93,14 @@ export class FirmwareUpdater {
   /** Whether an update is running. */
   get busy(): boolean {
     return this.flight !== null;
+  }
+
+  /**
+   * Whether an image is being uploaded: from its overlay going up until the router's answer. The
+   * router must not be restarted or powered off meanwhile, so the power commands ask this.
+   */
+  get uploading(): boolean {
+    return this.sending;
   }
 
   /** Resolves when the running update, if any, has ended. */
@@ -133,7 +144,7 @@ export class FirmwareUpdater {
 
   UpgradeRouterSW(fname: string): void {
     const name = imageFileName(fname);
-    if (name) this.start('upload', () => this.upload(name, {}));
+    if (name) this.start('upload', () => this.uploadOrDrop(name));
   }
 
   showSWUSuccessAlert(message: string): void {
@@ -188,20 +199,31 @@ export class FirmwareUpdater {
     await this.download(url, name, expected);
   }
 
+  /** An image named without a manifest (at hand, or none): one that cannot be sent goes. */
+  private async uploadOrDrop(name: string): Promise<void> {
+    if ((await this.upload(name, {})) !== 'mismatch') return;
+    await this.deps.files.remove(name).catch(() => undefined);
+    this.downloadFailed('the image at hand cannot be sent');
+  }
+
+  private downloadFailed(why: string): void {
+    this.log(`update: download failed: ${why}`);
+    void this.deps.service.showToast(DOWNLOAD_FAILED_TEXT);
+  }
+
   private async download(url: string, name: string, expected: Expected): Promise<void> {
-    const { files, service } = this.deps;
+    const { files } = this.deps;
     const temp = name + TEMP_SUFFIX;
     const failed = async (why: string) => {
-      this.log(`update: download failed: ${why}`);
       await files.remove(temp).catch(() => undefined);
-      void service.showToast(DOWNLOAD_FAILED_TEXT);
+      this.downloadFailed(why);
     };
     if (!isHttpsUrl(url)) return failed('the image address is not HTTPS');
     const got = await files.download(url, temp, { maxBytes: this.maxImageBytes });
     if (!got.ok) return failed(got.error.message);
-    if (expected.size !== undefined && got.value.size !== expected.size) {
-      return failed('the image size is not the one the manifest names');
-    }
+    const size = sizeVerdict(got.value.size, expected.size);
+    if (size === 'empty') return failed('the image is empty');
+    if (size === 'size') return failed('the image size is not the one the manifest names');
     try {
       await files.copy(temp, name);
     } catch {
@@ -222,8 +244,18 @@ export class FirmwareUpdater {
    * image the manifest names: nothing was sent.
    */
   private async upload(name: string, expected: Expected): Promise<'done' | 'mismatch'> {
+    this.sending = true;
+    try {
+      return await this.uploadUnderOverlay(name, expected);
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  private async uploadUnderOverlay(name: string, expected: Expected): Promise<'done' | 'mismatch'> {
     const { files, service, ui, http } = this.deps;
-    const busy = ui.showBusy(UPGRADING_TEXT);
+    // A back press must not take it down mid-upload: behind it lie the power commands.
+    const busy = ui.showBusy(UPGRADING_TEXT, { keepOnBack: true });
     let bytes: Uint8Array | null;
     try {
       bytes = await files.read(name);
