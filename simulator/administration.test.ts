@@ -1,6 +1,6 @@
 // The administration requests of the app's router link against the simulator, over loopback:
 // device control, Wi-Fi, power commands and accounts, with power delays on a hand-driven clock.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { accountDocument, QUICK_SETUP_DOCUMENT } from '../src/app/change-password-rules';
 import { readDeviceLists, deviceControlDocument } from '../src/dashboard/device-list-rules';
 import {
@@ -11,6 +11,7 @@ import {
 import { SettingsController } from '../src/administration/settings-controller';
 import { readWlanSecurity, wlanDocument } from '../src/wifi/wireless-rules';
 import { FetchHttpClient } from '../src/platform/fetch-http';
+import { REPLY_LIMIT_MS, withReplyLimits } from '../src/platform/reply-limit';
 import { MemoryStore } from '../src/platform/memory-store';
 import { AuthServiceProvider } from '../src/router/service';
 import type { SessionRecord } from '../src/router/session';
@@ -61,7 +62,8 @@ beforeEach(async () => {
   sim.reset();
   await sim.powerOn();
   service = new AuthServiceProvider({
-    http: new FetchHttpClient(),
+    // The app's router client: fetch, with the reply limits of every router request.
+    http: withReplyLimits(new FetchHttpClient()),
     deviceStore: new MemoryStore(),
     feedback: { toast: async () => {}, alert: async () => {} },
     log: (line) => logLines.push(line),
@@ -282,6 +284,26 @@ describe('the settings screen over a direct link, as on the phone', () => {
     sim.switches.fileFaults.reset = 'drop';
     await c.conirmationOperation('reboot');
     expect(events).toEqual(['close', 'toast rebootoperation failed,please try again.. 5000']);
+    expect(sim.power).toBe('on');
+  });
+
+  it('a power command the router never answers ends after 30 s with its toast; the router stays on', async () => {
+    const { c, events } = await screen();
+    sim.switches.fileFaults.power_off = 'hang';
+    // Only the limit's timer is faked: the sockets run as they do.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const command = c.conirmationOperation('poweroff');
+      // Waited for on the event loop: polling helpers would move the faked clock.
+      while (cgiRequests('power_off').length === 0) await new Promise((r) => setImmediate(r));
+      await vi.advanceTimersByTimeAsync(REPLY_LIMIT_MS - 1);
+      expect(events).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      await command;
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(events).toEqual(['close', 'toast poweroffoperation failed,please try again.. 5000']);
     expect(sim.power).toBe('on');
   });
 

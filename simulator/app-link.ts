@@ -3,17 +3,21 @@
 import { FetchHttpClient } from '../src/platform/fetch-http';
 import { MemoryStore } from '../src/platform/memory-store';
 import type { KeyValueStore } from '../src/platform/ports';
+import { withReplyLimits } from '../src/platform/reply-limit';
 import { AuthServiceProvider, type RouterReply } from '../src/router/service';
 import type { SessionRecord } from '../src/router/session';
 import { signInRecord } from '../src/router/sign-in';
 
-/** The service over fetch to `gateway` ("127.0.0.1:port" or "http://127.0.0.1:port"), silent. */
+/**
+ * The service over fetch to `gateway` ("127.0.0.1:port" or "http://127.0.0.1:port"), silent,
+ * with the reply limits of the app's router client.
+ */
 export function appService(
   gateway: string,
   deviceStore: KeyValueStore = new MemoryStore(),
 ): AuthServiceProvider {
   const service = new AuthServiceProvider({
-    http: new FetchHttpClient(),
+    http: withReplyLimits(new FetchHttpClient()),
     deviceStore,
     feedback: { toast: async () => undefined, alert: async () => undefined },
   });

@@ -60,9 +60,10 @@ export interface SimulatorSwitches {
   ncOrder: 'strict' | 'window';
   /**
    * Per router file: "drop" cuts the connection without a reply (the command is not carried
-   * out), "http500" answers HTTP 500.
+   * out), "http500" answers HTTP 500, "hang" takes the request and never answers it (nor carries
+   * it out), as a router that froze.
    */
-  fileFaults: Record<string, 'drop' | 'http500'>;
+  fileFaults: Record<string, 'drop' | 'http500' | 'hang'>;
 }
 
 export interface LoggedRequest {
@@ -157,6 +158,8 @@ interface Reply {
   body: string;
   /** Cut the connection instead of answering. */
   drop?: boolean;
+  /** Never answer; the connection stays open until the client gives up. */
+  hang?: boolean;
   /** Runs once the reply has left. */
   afterSend?: () => void;
 }
@@ -363,6 +366,8 @@ class Simulator implements RouterSimulator {
       });
     } else if (pathname === '/xml_action.cgi') {
       const reply = this.xmlAction(req.method ?? '', query, headers.authorization, body);
+      // Left open until the client gives up or the simulator stops.
+      if (reply.hang) return;
       this.after(this.switches.slowMs, () => {
         if (reply.drop) req.socket.destroy();
         else send(res, reply);
@@ -537,6 +542,7 @@ class Simulator implements RouterSimulator {
       ? this.switches.fileFaults[file]
       : undefined;
     if (fault === 'drop') return { status: 0, body: '', drop: true };
+    if (fault === 'hang') return { status: 0, body: '', hang: true };
     if (fault === 'http500') return textReply(500, 'Internal Server Error');
     let command: PowerCommand | null = null;
     const ctx: FileContext = {

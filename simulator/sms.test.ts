@@ -1,10 +1,11 @@
 // The messaging screens' controllers and the app's router link against the simulator's message
 // store, over real HTTP on loopback.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SmsSender } from '../src/messaging/compose-sender';
 import { IMESSAGES, InboxController } from '../src/messaging/inbox-controller';
 import { getUincodeSMSContact } from '../src/messaging/sms-rules';
 import { MemoryStore } from '../src/platform/memory-store';
+import { REPLY_LIMIT_MS } from '../src/platform/reply-limit';
 import { UniDecode } from '../src/router/encoding';
 import type { AuthServiceProvider } from '../src/router/service';
 import { textAt } from '../src/router/tree';
@@ -149,6 +150,32 @@ describe('message store over loopback', () => {
       controller.destroy();
     },
   );
+
+  it('a list request the router never answers ends after 30 s, and with it the refresh', async () => {
+    const { service, settled } = await signedIn();
+    fill(1);
+    const { controller } = inbox(service);
+    await controller.load();
+    await settled();
+    sim.switches.fileFaults.message = 'hang';
+    // Only the limit's timer is faked: the sockets run as they do.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      controller.refreshMessageList(1);
+      // Waited for on the event loop: polling helpers would move the faked clock.
+      while (messageRequests().length < 2) await new Promise((r) => setImmediate(r));
+      await vi.advanceTimersByTimeAsync(REPLY_LIMIT_MS - 1);
+      expect(controller.refreshing).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      await settled();
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(controller.refreshing).toBe(false);
+    expect(controller.refilling).toBe(false);
+    expect(controller.messages).toHaveLength(1);
+    controller.destroy();
+  });
 
   it('a send lands in Sent with the recipient as given; a full store refuses it', async () => {
     const { service, settled } = await signedIn();

@@ -56,6 +56,7 @@ export class FetchHttpClient implements HttpClient {
       method: req.method,
       headers: req.headers,
       body: req.body === undefined ? undefined : new TextEncoder().encode(req.body),
+      signal: req.signal,
     });
   }
 
@@ -72,12 +73,17 @@ export class FetchHttpClient implements HttpClient {
     // A Blob of the pieces: the file's bytes are not joined into a second buffer here.
     const body = new Blob([frame.head, req.data as Uint8Array<ArrayBuffer>, frame.tail]);
     const headers = { ...req.headers, 'Content-Type': frame.contentType };
-    return this.send(req.url, { method: 'POST', headers, body });
+    return this.send(req.url, { method: 'POST', headers, body, signal: req.signal });
   }
 
   private async send(
     url: string,
-    init: { method: string; headers: Record<string, string>; body?: BodyInit },
+    init: {
+      method: string;
+      headers: Record<string, string>;
+      body?: BodyInit;
+      signal?: AbortSignal | undefined;
+    },
   ): Promise<Outcome<HttpResponse, HttpFailure>> {
     if (unroutable(url)) {
       return {
@@ -94,6 +100,7 @@ export class FetchHttpClient implements HttpClient {
         cache: 'no-store',
         credentials: 'omit',
         redirect: 'manual',
+        ...(init.signal ? { signal: init.signal } : {}),
       });
     } catch (e) {
       // fetch cannot tell a refused connection from one cut mid-way; both mean "no reply". Its

@@ -16,6 +16,7 @@ import type {
 } from './ports';
 import { PreferencesStore } from './preferences-store';
 import { RoutedStore } from './routed-store';
+import { withReplyLimits } from './reply-limit';
 import { WebAppExit, WebBrowser, WebDeviceInfo, WebPushMessaging, WebStatusBar } from './web';
 
 export interface Platform {
@@ -85,7 +86,10 @@ export function createPlatform(): Platform {
     import('./fetch-http').then((m) => new m.FetchHttpClient({ mapUrl }));
   const capacitorHttp = () => import('./capacitor-http').then((m) => new m.CapacitorHttpClient());
   return {
-    http: deferredPort<HttpClient>(native ? capacitorHttp : () => fetchHttp(sameOriginUrl), HTTP),
+    // Every router request and the firmware upload go through here: none waits for ever.
+    http: withReplyLimits(
+      deferredPort<HttpClient>(native ? capacitorHttp : () => fetchHttp(sameOriginUrl), HTTP),
+    ),
     preferenceStore: new RoutedStore(
       new PreferencesStore('pref.'),
       secure,

@@ -13,6 +13,11 @@ export interface HttpRequest {
   headers: Record<string, string>;
   /** Text body, sent encoded in UTF-8. */
   body?: string;
+  /**
+   * Aborts the request where the client can; a client that cannot lets it run on, and its
+   * late outcome is not waited for.
+   */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {
@@ -54,6 +59,8 @@ export interface UploadRequest {
   contentType?: string;
   /** Extra headers (never an Authorization header). */
   headers?: Record<string, string>;
+  /** Aborts the upload where the client can, as for `HttpRequest.signal`. */
+  signal?: AbortSignal;
 }
 
 export interface HttpClient {
