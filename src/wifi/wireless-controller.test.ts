@@ -102,11 +102,30 @@ describe('saving', () => {
     [{ key: 'short', ckey: 'short' }, 'Error: Please input a minimum of 8 characters.'],
     [{ ckey: 'other-key' }, 'Error: Password mismatch.'],
     [{ key: 'k'.repeat(64), ckey: 'k'.repeat(64) }, 'Error: Please input a valid WPA2 key.'],
+    [{ ssid: 'a'.repeat(33) }, 'Error: Please input a valid SSID.'],
+    [{ ssid: '😀'.repeat(9) }, 'Error: Please input a valid SSID.'],
   ])('%j ends with its toast, sends nothing, stays signed in', async (over, toast) => {
     const { service, events, c } = setUp();
     expect(await c.saveWSSettings(fields(over))).toBe(false);
     expect(events).toEqual([`toast ${toast}`]);
     expect(service.PostXML).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a short one', 'pass123'],
+    ['one with a letter WPA2 cannot carry', 'clé-secrète'],
+  ])('renaming a network whose stored key is %s sends that key unchanged', async (_, stored) => {
+    const { service, events, c } = setUp();
+    service.PostXML.mockImplementation(async (_d, _f, _r, onIssued) => {
+      onIssued?.();
+      return ok('');
+    });
+    const f = fields({ ssid: 'é'.repeat(16), key: stored, ckey: stored, oldKey: stored });
+    expect(await c.saveWSSettings(f)).toBe(true);
+    expect(events[0]).toBe('busy Saving...');
+    const doc = service.PostXML.mock.calls[0]![0];
+    expect(doc).toContain(`<ssid>${'00e9'.repeat(16)}</ssid>`);
+    expect(doc).toContain(`<key>${stored}</key>`);
   });
 
   it('a request that cannot be issued: overlay closed, "error:" toast, no sign-out, no alert', async () => {

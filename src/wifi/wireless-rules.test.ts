@@ -4,6 +4,7 @@ import {
   canSave,
   confirmMessages,
   getUniDecode,
+  isValidSsid,
   isValidWpa2Key,
   keyMessages,
   readWlanNetwork,
@@ -84,6 +85,14 @@ describe('field lines and Save', () => {
     expect(keyMessages(key, touched)).toEqual(lines);
   });
 
+  it('a short key the router holds has no length line; once changed it has', () => {
+    expect(keyMessages('1234567', true, '1234567')).toEqual([]);
+    expect(keyMessages('123456', true, '1234567')).toEqual([
+      '*Please input a minimum of 8 characters',
+    ]);
+    expect(keyMessages('', true, '')).toEqual(['*Password must not be empty']);
+  });
+
   it('the name line and the mismatch line (keyed to the key field)', () => {
     expect(ssidMessages('', true)).toEqual(['*SSID must not be empty']);
     expect(ssidMessages('', false)).toEqual([]);
@@ -100,6 +109,15 @@ describe('field lines and Save', () => {
     ['net', '😀😀😀😀', '😀😀😀😀', true],
   ])('Save with %j %j %j: %s', (ssid, key, ckey, ok) => {
     expect(canSave(ssid, key, ckey)).toBe(ok);
+  });
+
+  it.each([
+    ['the short key the router holds', 'short', 'short', 'short', true],
+    ['a short key typed over it', 'shor', 'shor', 'short', false],
+    ['the held key with a confirmation changed', 'short', 'shorx', 'short', false],
+    ['no key read and none typed', '', '', '', false],
+  ])('Save with %s: %s', (_, key, ckey, oldKey, ok) => {
+    expect(canSave('net', key, ckey, oldKey)).toBe(ok);
   });
 });
 
@@ -118,8 +136,32 @@ describe('saveError', () => {
     ['net', hex64, hex64, 'old', null],
     ['net', 'clé-secrète', 'clé-secrète', 'old', 'Error: Please input a valid WPA2 key.'],
     ['net', 'tab\there1', 'tab\there1', 'old', 'Error: Please input a valid WPA2 key.'],
+    // A key the user did not change goes back as the router holds it, whatever its form.
+    ['net', 'short', 'short', 'short', null],
+    ['net', 'clé-secrète', 'clé-secrète', 'clé-secrète', null],
+    ['net', 'x'.repeat(64), 'x'.repeat(64), 'x'.repeat(64), null],
+    ['net', 'shorter', 'shorter', 'short', 'Error: Please input a minimum of 8 characters.'],
+    // The name comes first: nothing is sent with a name the router refuses.
+    ['n'.repeat(33), 'secret12', 'secret12', 'secret12', 'Error: Please input a valid SSID.'],
+    ['😀'.repeat(9), 'short', 'short', 'old', 'Error: Please input a valid SSID.'],
   ])('%j %j %j (was %j): %j', (ssid, key, ckey, oldKey, out) => {
     expect(saveError(ssid, key, ckey, oldKey)).toBe(out);
+  });
+
+  it.each([
+    ['32 ASCII characters', 'a'.repeat(32), true],
+    ['33 ASCII characters', 'a'.repeat(33), false],
+    ['16 "é" (32 bytes)', 'é'.repeat(16), true],
+    ['17 "é" (34 bytes)', 'é'.repeat(17), false],
+    ['8 emoji (32 bytes)', '😀'.repeat(8), true],
+    ['9 emoji (36 bytes)', '😀'.repeat(9), false],
+    ['one character', 'a', true],
+    ['one blank', ' ', true],
+    ['nothing', '', false],
+    ['10 "€" (30 bytes) and 2 letters', '€'.repeat(10) + 'ab', true],
+    ['10 "€" and 3 letters (33 bytes)', '€'.repeat(10) + 'abc', false],
+  ])('a name of %s: %s', (_, ssid, ok) => {
+    expect(isValidSsid(ssid)).toBe(ok);
   });
 
   it('hex keys of other lengths are passphrases', () => {

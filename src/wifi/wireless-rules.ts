@@ -52,10 +52,20 @@ export function ssidMessages(ssid: string, touched: boolean): string[] {
   return touched && ssid === '' ? ['*SSID must not be empty'] : [];
 }
 
-export function keyMessages(key: string, touched: boolean): string[] {
+/**
+ * Whether the key is the one the router holds. Only a key the user changed is checked for its
+ * length and form: a network whose stored key the checks would refuse can still be renamed.
+ */
+function unchangedKey(key: string, oldKey: string): boolean {
+  return key !== '' && key === oldKey;
+}
+
+export function keyMessages(key: string, touched: boolean, oldKey = ''): string[] {
   if (!touched) return [];
   if (key.length === 0) return ['*Password must not be empty'];
-  if (key.length < MIN_KEY) return ['*Please input a minimum of 8 characters'];
+  if (key.length < MIN_KEY && !unchangedKey(key, oldKey)) {
+    return ['*Please input a minimum of 8 characters'];
+  }
   return [];
 }
 
@@ -64,8 +74,22 @@ export function confirmMessages(key: string, ckey: string, keyTouched: boolean):
   return keyTouched && ckey !== key ? ['*Password mismatch'] : [];
 }
 
-export function canSave(ssid: string, key: string, ckey: string): boolean {
-  return ssid !== '' && key.length >= MIN_KEY && ckey !== '' && ckey === key;
+export function canSave(ssid: string, key: string, ckey: string, oldKey = ''): boolean {
+  const keyOk = key.length >= MIN_KEY || unchangedKey(key, oldKey);
+  return ssid !== '' && keyOk && ckey !== '' && ckey === key;
+}
+
+/** The most a Wi-Fi network name can hold, in bytes of UTF-8. */
+export const SSID_MAX_BYTES = 32;
+
+/**
+ * Whether a network name fits Wi-Fi: 1 to 32 bytes of UTF-8 (so 16 "é" fit, 9 emoji do not).
+ * The router refuses a longer one, and the save would still sign out and send the user looking
+ * for a network that does not exist.
+ */
+export function isValidSsid(ssid: string): boolean {
+  const bytes = new TextEncoder().encode(ssid).length;
+  return bytes >= 1 && bytes <= SSID_MAX_BYTES;
 }
 
 /**
@@ -81,8 +105,11 @@ export function isValidWpa2Key(key: string): boolean {
 /** The save's checks in order: the toast that ends the save, or null to go on. */
 export function saveError(ssid: string, key: string, ckey: string, oldKey: string): string | null {
   if (key === '' || ssid === '') return 'Error:password or ssid can not be empty.';
+  if (!isValidSsid(ssid)) return 'Error: Please input a valid SSID.';
+  // The router's own key goes back as it is, whatever the checks would make of it.
+  if (unchangedKey(key, oldKey)) return null;
   if (key.length < MIN_KEY) return 'Error: Please input a minimum of 8 characters.';
-  if (!(key === oldKey || ckey === key)) return 'Error: Password mismatch.';
+  if (ckey !== key) return 'Error: Password mismatch.';
   if (!isValidWpa2Key(key)) return 'Error: Please input a valid WPA2 key.';
   return null;
 }

@@ -100,7 +100,7 @@ export class WirelessSettingsPage extends PageElement {
 
   private submit(e: Event): void {
     e.preventDefault();
-    if (canSave(this.ssid, this.key, this.ckey)) this.ConfrimationAlert();
+    if (canSave(this.ssid, this.key, this.ckey, this.oldKey)) this.ConfrimationAlert();
   }
 
   protected override render() {
@@ -138,7 +138,7 @@ export class WirelessSettingsPage extends PageElement {
                   onBlur: () => (this.keyTouched = true),
                   onToggle: () => (this.showPassText = !this.showPassText),
                 })}
-                ${fieldMessages(keyMessages(this.key, this.keyTouched))}
+                ${fieldMessages(keyMessages(this.key, this.keyTouched, this.oldKey))}
                 ${passwordField({
                   label: 'Confirm Password:',
                   value: this.ckey,
@@ -152,7 +152,7 @@ export class WirelessSettingsPage extends PageElement {
               <ion-button
                 expand="block"
                 class="save-button"
-                ?disabled=${!canSave(this.ssid, this.key, this.ckey)}
+                ?disabled=${!canSave(this.ssid, this.key, this.ckey, this.oldKey)}
                 @click=${(e: Event) => this.submit(e)}
                 >Save</ion-button
               >
