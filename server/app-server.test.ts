@@ -6,11 +6,14 @@ import {
   type Server,
   type ServerResponse,
 } from 'node:http';
+import { createServer as createTcpServer, type Server as TcpServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { send } from '../simulator/test-helpers';
 import { createAppServer, type AppServer } from './app-server';
+import { DEMO_CONTACTS } from './contacts';
+import { CONTENT_SECURITY_POLICY_OF_FILES } from './page-headers';
 
 interface Seen {
   method: string;
@@ -106,7 +109,7 @@ describe('forwarding to the router', () => {
     await send(base, path, {
       method: 'POST',
       headers: {
-        Host: 'somewhere.example',
+        Host: new URL(base).host,
         Accept: 'application/xml, text/xml, */*',
         'Content-Type': 'application/x-www-form-urlencoded',
         Authorization: auth,
@@ -226,7 +229,8 @@ describe('static files', () => {
     const r = await send(base, path);
     expect(r.status).toBe(200);
     expect(r.headers['content-type']).toBe(type);
-    expect(r.body).toBe(body);
+    // Pages also name their style nonce.
+    expect(r.body.replace(/<meta name="csp-nonce" content="[^"]+" \/>/, '')).toBe(body);
   });
 
   it('serves images with their type', async () => {
@@ -271,5 +275,239 @@ describe('router address', () => {
 
   it('takes only http:// routers', () => {
     expect(() => createAppServer({ port: 0, routerUrl: 'https://127.0.0.1', staticDir })).toThrow();
+  });
+});
+
+describe('who is answered', () => {
+  /** A stand-in update host: counts connections and closes them (the fetch then fails, 502). */
+  let updateHost: TcpServer;
+  let upstreamConnections = 0;
+  let tokenApp: AppServer;
+  let tokenBase: string;
+  let cookie: string;
+
+  beforeAll(async () => {
+    updateHost = createTcpServer((socket) => {
+      upstreamConnections++;
+      socket.destroy();
+    });
+    await new Promise<void>((ok) => updateHost.listen(0, '127.0.0.1', ok));
+  });
+  afterAll(async () => {
+    await new Promise((ok) => updateHost.close(ok));
+  });
+
+  const contacts = DEMO_CONTACTS.slice(0, 1);
+  const guarded = (token?: string) =>
+    createAppServer({
+      port: 0,
+      routerUrl,
+      staticDir,
+      contacts,
+      update: {
+        manifestUrl: `https://127.0.0.1:${(updateHost.address() as { port: number }).port}/m.json`,
+      },
+      ...(token === undefined ? {} : { token }),
+    });
+
+  beforeEach(async () => {
+    upstreamConnections = 0;
+    await app.stop();
+    app = guarded();
+    base = (await app.start()).url;
+    tokenApp = guarded('open sesame');
+    tokenBase = (await tokenApp.start()).url;
+    const admit = await send(tokenBase, '/?token=open%20sesame');
+    cookie = String(admit.headers['set-cookie']).split(';', 1)[0]!;
+  });
+  afterEach(async () => {
+    await tokenApp.stop();
+  });
+
+  const PATHS: Array<[string, number]> = [
+    ['/', 200],
+    ['/assets/app.js', 200],
+    ['/login.cgi?_=1', 200],
+    ['/xml_action.cgi?method=get&module=duster&file=status1', 200],
+    ['/contacts', 200],
+    // The stand-in update host takes the connection and drops it.
+    ['/update/manifest', 502],
+  ];
+  const isFile = (path: string) => path === '/' || path.startsWith('/assets/');
+
+  type Row = [
+    string,
+    {
+      token?: boolean;
+      headers?: (own: string) => Record<string, string>;
+      cookie?: boolean;
+      /** What the app's files get, and what the paths that carry data get. */
+      files: 'served' | number;
+      data: 'served' | number;
+    },
+  ];
+  const ROWS: Row[] = [
+    ['own Host', { files: 'served', data: 'served' }],
+    [
+      'localhost',
+      {
+        headers: (own) => ({ Host: own.replace('127.0.0.1', 'localhost') }),
+        files: 'served',
+        data: 'served',
+      },
+    ],
+    [
+      'a rebound name',
+      {
+        headers: (own) => ({ Host: own.replace('127.0.0.1', 'attacker.example') }),
+        files: 403,
+        data: 403,
+      },
+    ],
+    ['another port', { headers: () => ({ Host: '127.0.0.1:1' }), files: 403, data: 403 }],
+    [
+      'own origin',
+      {
+        headers: (own) => ({ Origin: `http://${own}`, 'Sec-Fetch-Site': 'same-origin' }),
+        files: 'served',
+        data: 'served',
+      },
+    ],
+    [
+      'another origin',
+      { headers: () => ({ Origin: 'http://attacker.example' }), files: 'served', data: 403 },
+    ],
+    [
+      'another site, no Origin',
+      { headers: () => ({ 'Sec-Fetch-Site': 'cross-site' }), files: 'served', data: 403 },
+    ],
+    ['token server, nothing', { token: true, files: 401, data: 401 }],
+    ['token server, cookie', { token: true, cookie: true, files: 'served', data: 'served' }],
+    [
+      'token server, cookie, rebound name',
+      {
+        token: true,
+        cookie: true,
+        headers: () => ({ Host: 'attacker.example' }),
+        files: 403,
+        data: 403,
+      },
+    ],
+    [
+      'token server, cookie, another origin',
+      {
+        token: true,
+        cookie: true,
+        headers: () => ({ Origin: 'http://attacker.example' }),
+        files: 'served',
+        data: 403,
+      },
+    ],
+    [
+      'token server, a wrong cookie',
+      { token: true, headers: () => ({ Cookie: 'pocket-wifi-1=x' }), files: 401, data: 401 },
+    ],
+  ];
+
+  describe.each(ROWS)('%s', (_name, row) => {
+    it.each(PATHS)('%s', async (path, servedStatus) => {
+      const target = row.token ? tokenBase : base;
+      const own = new URL(target).host;
+      const headers = { ...row.headers?.(own) };
+      if (row.cookie) headers.Cookie = headers.Cookie ? `${headers.Cookie}; ${cookie}` : cookie;
+      const r = await send(target, path, { headers });
+      const expected = isFile(path) ? row.files : row.data;
+      if (expected === 'served') {
+        expect(r.status).toBe(servedStatus);
+        if (path.startsWith('/update/')) expect(upstreamConnections).toBe(1);
+        if (path.includes('.cgi')) expect(router.seen).toHaveLength(1);
+        return;
+      }
+      expect(r.status).toBe(expected);
+      expect(r.headers['content-type']).toBe('text/plain; charset=utf-8');
+      expect(r.body).toMatch(/^[^\n]+$/);
+      expect(router.seen).toEqual([]);
+      expect(upstreamConnections).toBe(0);
+    });
+  });
+
+  it('the token in the address becomes a cookie, and the address loses the token', async () => {
+    const r = await send(tokenBase, '/index.html?v=2&token=open%20sesame');
+    expect(r.status).toBe(302);
+    expect(r.headers.location).toBe('/index.html?v=2');
+    expect(r.headers['set-cookie']).toEqual([
+      expect.stringMatching(/^pocket-wifi-\d+=[\w-]+; Path=\/; HttpOnly; SameSite=Strict$/),
+    ]);
+    expect(String(r.headers['set-cookie'])).not.toContain('sesame');
+    expect((await send(tokenBase, '/?token=open%20sesamf')).status).toBe(401);
+    expect((await send(tokenBase, '/xml_action.cgi?token=open%20sesame')).status).toBe(302);
+    expect(router.seen).toEqual([]);
+  });
+
+  it('a token server tells what to open; the router never sees its cookie', async () => {
+    expect((await send(tokenBase, '/')).body).toContain('?token=');
+    await send(tokenBase, '/xml_action.cgi?method=get', {
+      headers: { Cookie: `theme=dark; ${cookie}; lang=en` },
+    });
+    await send(tokenBase, '/login.cgi', { headers: { Cookie: cookie } });
+    const cookies = router.seen.map((s) =>
+      headerPairs(s.rawHeaders)
+        .filter(([k]) => k.toLowerCase() === 'cookie')
+        .map(([, v]) => v),
+    );
+    expect(cookies).toEqual([['theme=dark; lang=en'], []]);
+  });
+
+  it('without a token beyond loopback only when asked', async () => {
+    const open = createAppServer({ port: 0, host: '127.0.0.2', routerUrl, staticDir });
+    const auto = await open.start();
+    await open.stop();
+    expect(auto.token).toMatch(/^[\w-]{22,}$/);
+    const none = createAppServer({ port: 0, host: '127.0.0.2', routerUrl, staticDir, token: null });
+    expect((await none.start()).token).toBeNull();
+    await none.stop();
+    expect((await app.start()).token).toBeNull();
+  });
+});
+
+describe('headers of the app files', () => {
+  it.each(['/', '/index.html', '/assets/app.js', '/assets/logo.png', '/missing.js'])(
+    '%s',
+    async (path) => {
+      const r = await send(base, path);
+      expect(r.headers['x-content-type-options']).toBe('nosniff');
+      expect(r.headers['referrer-policy']).toBe('no-referrer');
+      expect(r.headers['cross-origin-opener-policy']).toBe('same-origin');
+      const policy = String(r.headers['content-security-policy']);
+      for (const part of [
+        "default-src 'self'",
+        "script-src 'self'",
+        "object-src 'none'",
+        "base-uri 'none'",
+        "frame-ancestors 'none'",
+        "connect-src 'self'",
+      ])
+        expect(policy.split('; ')).toContain(part);
+      if (!r.headers['content-type']?.toString().startsWith('text/html'))
+        expect(policy).toBe(CONTENT_SECURITY_POLICY_OF_FILES);
+    },
+  );
+
+  it('each page names a fresh style nonce, the one its policy allows', async () => {
+    const nonces = [];
+    for (let i = 0; i < 2; i++) {
+      const r = await send(base, '/');
+      const meta = /<meta name="csp-nonce" content="([^"]+)" \/>/.exec(r.body)?.[1];
+      expect(r.body).toBe(
+        `<!doctype html><meta name="csp-nonce" content="${meta}" /><title>app</title>`,
+      );
+      expect(String(r.headers['content-security-policy'])).toContain(
+        `style-src 'self' 'nonce-${meta}'`,
+      );
+      expect(Number(r.headers['content-length'])).toBe(r.bytes.length);
+      nonces.push(meta);
+    }
+    expect(nonces[0]).toMatch(/^[A-Za-z0-9+/]{22}==$/);
+    expect(nonces[0]).not.toBe(nonces[1]);
   });
 });

@@ -1,8 +1,9 @@
 // The local server of `npm start`: the built app's static files, and the router's two paths
 // forwarded unchanged to one fixed router. The web build sends its router requests to its own
 // origin; this is what carries them on.
+import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import {
   Agent,
   createServer,
@@ -13,9 +14,19 @@ import {
   type ServerResponse,
 } from 'node:http';
 import type { Socket } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { extname, isAbsolute, relative, resolve } from 'node:path';
 import { CONTACTS_PATH, serveContacts, type ServedContact } from './contacts';
+import { contentSecurityPolicy, newNonce, PAGE_HEADERS, withStyleNonce } from './page-headers';
 import { plain } from './plain-reply';
+import {
+  decide,
+  isLoopbackHost,
+  ownHostNames,
+  TokenGate,
+  type GuardPolicy,
+  type Verdict,
+} from './request-guard';
 import { createUpdateRoutes, UPDATE_PREFIX, type UpdateRouteOptions } from './update';
 
 export interface AppServerOptions {
@@ -35,16 +46,38 @@ export interface AppServerOptions {
   update?: UpdateRouteOptions;
   /** The address book served read-only at /contacts (default: none). */
   contacts?: readonly ServedContact[];
+  /** Names the server answers to besides its own, as `--allowed-host` gives them. */
+  allowedHosts?: readonly string[];
+  /**
+   * The token every request must carry (or its cookie). Unset: a random one when listening
+   * beyond loopback, none on loopback; null: none.
+   */
+  token?: string | null;
+  /** For the bench alone, which measures what the checks cost: answers without them. */
+  uncheckedForBench?: boolean;
 }
 
 export interface AppServer {
-  start(): Promise<{ port: number; url: string }>;
+  /** `token` is the one asked of every request, or null; it is shown to the owner, never logged. */
+  start(): Promise<{ port: number; url: string; token: string | null }>;
   /** Closes the listener, every browser connection and every request still at the router. */
   stop(): Promise<void>;
 }
 
 /** The only paths that reach the router. */
 export const ROUTER_PATHS = new Set(['/login.cgi', '/xml_action.cgi']);
+
+/** The paths that act on the router or hand out the owner's data. */
+export function carriesData(pathname: string): boolean {
+  return (
+    ROUTER_PATHS.has(pathname) || pathname === CONTACTS_PATH || pathname.startsWith(UPDATE_PREFIX)
+  );
+}
+
+/** A 128-bit random token (more than enough to be guessed by no one), URL-safe. */
+function newToken(): string {
+  return randomBytes(16).toString('base64url');
+}
 
 // Headers that belong to one connection, not to the request or reply they travel with.
 const HOP_BY_HOP = new Set([
@@ -116,6 +149,34 @@ function pairsToHeaders(raw: string[]): Record<string, string | string[]> {
   return out;
 }
 
+/** Drops this server's own cookie from the Cookie pairs of a request going to the router. */
+function withoutOwnCookie(pairs: string[], gate: TokenGate): void {
+  for (let i = pairs.length - 2; i >= 0; i -= 2) {
+    if (pairs[i]!.toLowerCase() !== 'cookie') continue;
+    const kept = gate.strip(pairs[i + 1]!);
+    if (kept === null) pairs.splice(i, 2);
+    else pairs[i + 1] = kept;
+  }
+}
+
+/** The answer to a request the checks stopped (null: the server is not started yet). */
+function refuse(res: ServerResponse, verdict: Exclude<Verdict, { kind: 'pass' }> | null): void {
+  for (const [name, value] of PAGE_HEADERS) res.setHeader(name, value);
+  if (verdict === null) {
+    plain(res, 503, 'Starting; try again.');
+  } else if (verdict.kind === 'admit') {
+    res.writeHead(302, {
+      Location: verdict.location,
+      'Set-Cookie': verdict.setCookie,
+      'Cache-Control': 'no-store',
+      'Content-Length': '0',
+    });
+    res.end();
+  } else {
+    plain(res, verdict.status, verdict.reason);
+  }
+}
+
 export function createAppServer(options: AppServerOptions): AppServer {
   const host = options.host ?? '127.0.0.1';
   const router = new URL(options.routerUrl);
@@ -132,9 +193,14 @@ export function createAppServer(options: AppServerOptions): AppServer {
   const upstream = new Set<ClientRequest>();
   let server: Server | null = null;
   const updates = options.update ? createUpdateRoutes(options.update) : null;
+  const token =
+    options.token !== undefined ? options.token : isLoopbackHost(host) ? null : newToken();
+  // Built once the port is known; until then nothing is answered.
+  let guard: GuardPolicy | null = null;
 
   function forward(req: IncomingMessage, res: ServerResponse): void {
     const headers = endToEnd(req.rawHeaders, new Set(['host']));
+    if (guard?.token) withoutOwnCookie(headers, guard.token);
     headers.unshift('Host', router.host);
     const out = httpRequest({
       agent,
@@ -204,8 +270,22 @@ export function createAppServer(options: AppServerOptions): AppServer {
       plain(res, 404, 'Not Found');
       return;
     }
+    const type = contentTypeOf(file.path);
+    if (type.startsWith('text/html')) {
+      // A page is small, and carries a nonce of its own each time it is served.
+      const nonce = newNonce();
+      const page = Buffer.from(withStyleNonce(await readFile(file.path, 'utf8'), nonce));
+      res.writeHead(200, {
+        'Content-Type': type,
+        'Content-Length': String(page.length),
+        'Cache-Control': 'no-cache',
+        'Content-Security-Policy': contentSecurityPolicy(nonce),
+      });
+      res.end(req.method === 'HEAD' ? undefined : page);
+      return;
+    }
     res.writeHead(200, {
-      'Content-Type': contentTypeOf(file.path),
+      'Content-Type': type,
       'Content-Length': String(file.size),
       'Cache-Control': 'no-cache',
     });
@@ -242,6 +322,26 @@ export function createAppServer(options: AppServerOptions): AppServer {
   }
 
   function handle(req: IncomingMessage, res: ServerResponse): void {
+    if (!options.uncheckedForBench) {
+      const h = req.headers;
+      const verdict = guard
+        ? decide(
+            {
+              method: req.method ?? 'GET',
+              url: req.url ?? '/',
+              host: h.host,
+              origin: h.origin,
+              secFetchSite: h['sec-fetch-site'] as string | undefined,
+              cookie: h.cookie,
+            },
+            guard,
+          )
+        : null;
+      if (verdict === null || verdict.kind !== 'pass') {
+        refuse(res, verdict);
+        return;
+      }
+    }
     const url = req.url ?? '/';
     const q = url.indexOf('?');
     const pathname = q < 0 ? url : url.slice(0, q);
@@ -258,6 +358,7 @@ export function createAppServer(options: AppServerOptions): AppServer {
       else plain(res, 403, 'Forbidden');
       return;
     }
+    for (const [name, value] of PAGE_HEADERS) res.setHeader(name, value);
     serveStatic(req, res, pathname).catch(() => plain(res, 500, 'Internal Server Error'));
   }
 
@@ -277,11 +378,25 @@ export function createAppServer(options: AppServerOptions): AppServer {
           });
         });
         server = s;
+        const bound = s.address();
+        const port = bound !== null && typeof bound !== 'string' ? bound.port : options.port;
+        guard = {
+          hosts: ownHostNames({
+            host,
+            port,
+            interfaceAddresses: Object.values(networkInterfaces()).flatMap((list) =>
+              (list ?? []).map((i) => i.address),
+            ),
+            extra: options.allowedHosts,
+          }),
+          ownOriginOnly: carriesData,
+          token: token === null ? null : new TokenGate(token, port),
+        };
       }
       const addr = server.address();
       if (addr === null || typeof addr === 'string') throw new Error('server has no port');
       const shown = host.includes(':') ? `[${host}]` : host;
-      return { port: addr.port, url: `http://${shown}:${addr.port}` };
+      return { port: addr.port, url: `http://${shown}:${addr.port}`, token };
     },
     async stop() {
       const s = server;

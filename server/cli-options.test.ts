@@ -16,6 +16,9 @@ describe('npm start arguments', () => {
       updateCaFile: null,
       offerUpdate: false,
       contactsFile: null,
+      allowedHosts: [],
+      token: null,
+      noToken: false,
     });
   });
 
@@ -29,6 +32,18 @@ describe('npm start arguments', () => {
     [['--manifest', 'https://u.example/m.json'], { manifestUrl: 'https://u.example/m.json' }],
     [['--update-ca', 'ca.pem'], { updateCaFile: resolve('ca.pem') }],
     [['--offer-update'], { offerUpdate: true }],
+    [
+      [
+        '--allowed-host',
+        'laptop.local',
+        '--allowed-host=tunnel.example:443',
+        '--allowed-host',
+        'fe80::2',
+      ],
+      { allowedHosts: ['laptop.local', 'tunnel.example:443', 'fe80::2'] },
+    ],
+    [['--token', 'open sesame'], { token: 'open sesame', noToken: false }],
+    [['--no-token'], { token: null, noToken: true }],
   ])('%j', (argv, expected) => {
     expect(parseCliOptions(argv)).toMatchObject(expected);
   });
@@ -42,6 +57,12 @@ describe('npm start arguments', () => {
     [['--verbose']],
     [['--manifest', 'http://u.example/m.json']],
     [['--offer-update=yes']],
+    [['--allowed-host', 'http://laptop.local']],
+    [['--allowed-host', 'laptop.local/x']],
+    [['--allowed-host']],
+    [['--token=']],
+    [['--no-token=yes']],
+    [['--token', 'x', '--no-token']],
   ])('refuses %j', (argv) => {
     expect(() => parseCliOptions(argv)).toThrow();
   });

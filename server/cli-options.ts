@@ -1,6 +1,7 @@
 // The command line of `npm start`.
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { hostAndPort, hostForm } from './request-guard';
 
 export interface CliOptions {
   port: number;
@@ -16,6 +17,12 @@ export interface CliOptions {
   offerUpdate: boolean;
   /** vCard file of the address book the contact picker offers; null: demo contacts or none. */
   contactsFile: string | null;
+  /** Host names the server answers to besides its own. */
+  allowedHosts: string[];
+  /** The token asked of every request; null: a random one beyond loopback. */
+  token: string | null;
+  /** No token even beyond loopback. */
+  noToken: boolean;
 }
 
 export const DEFAULT_PORT = 8100;
@@ -25,6 +32,7 @@ export const DEFAULT_STATIC_DIR = join(dirname(fileURLToPath(import.meta.url)), 
 
 export const USAGE = `Usage: npm start -- [--port P] [--router URL] [--host H] [--static DIR]
                     [--manifest URL] [--update-ca FILE] [--offer-update] [--contacts FILE]
+                    [--allowed-host NAME]... [--token VALUE | --no-token]
   --port P      port to serve the app on (default ${DEFAULT_PORT})
   --router URL  the router, e.g. http://192.168.1.1 (default: the bundled router simulator)
   --host H      interface to listen on (default 127.0.0.1)
@@ -35,7 +43,13 @@ export const USAGE = `Usage: npm start -- [--port P] [--router URL] [--host H] [
                     (default: the public authorities Node.js ships with)
   --offer-update    the demo's update server offers a newer image than the simulator runs
   --contacts FILE   vCard file (3.0 or 4.0) whose contacts the message screen's picker offers
-                    (default: made-up contacts with the simulator, none with a real router)`;
+                    (default: made-up contacts with the simulator, none with a real router)
+  --allowed-host NAME  another name (or NAME:PORT) the server answers to; repeatable (default:
+                    only localhost, 127.0.0.1, [::1], the --host address and, on all
+                    addresses, this machine's own)
+  --token VALUE     the token the address to open carries (default: a random one when --host
+                    is not loopback, none on loopback)
+  --no-token        no token even when reachable from other machines (anyone there can use it)`;
 
 /** Reads `--name value` and `--name=value` arguments; throws an Error with a message on bad input. */
 export function parseCliOptions(argv: string[]): CliOptions {
@@ -48,6 +62,9 @@ export function parseCliOptions(argv: string[]): CliOptions {
     updateCaFile: null,
     offerUpdate: false,
     contactsFile: null,
+    allowedHosts: [],
+    token: null,
+    noToken: false,
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
@@ -112,9 +129,28 @@ export function parseCliOptions(argv: string[]): CliOptions {
         if (eq > 0) throw new Error('--offer-update takes no value');
         opts.offerUpdate = true;
         break;
+      case '--allowed-host': {
+        const text = takeValue();
+        if (hostAndPort(hostForm(text), 1) === null)
+          throw new Error(`--allowed-host: not a host name: ${text}`);
+        opts.allowedHosts.push(text);
+        break;
+      }
+      case '--token': {
+        const text = takeValue();
+        if (text === '') throw new Error('--token needs a value');
+        opts.token = text;
+        break;
+      }
+      case '--no-token':
+        if (eq > 0) throw new Error('--no-token takes no value');
+        opts.noToken = true;
+        break;
       default:
         throw new Error(`unknown argument: ${arg}`);
     }
   }
+  if (opts.noToken && opts.token !== null)
+    throw new Error('--token and --no-token exclude each other');
   return opts;
 }

@@ -2,6 +2,7 @@
 // router unless --router names a real one.
 import { existsSync, readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
+import { networkInterfaces } from 'node:os';
 import { createRouterSimulator, type RouterSimulator } from '../simulator/index';
 import { makeFirmwareImage } from '../simulator/firmware';
 import {
@@ -15,8 +16,22 @@ import { createAppServer } from './app-server';
 import type { UpdateRouteOptions } from './update';
 import { USAGE, parseCliOptions, type CliOptions } from './cli-options';
 import { DEMO_CONTACTS, loadContactsFile, type AddressBook } from './contacts';
+import { hostForm, isLoopbackHost } from './request-guard';
 
 const DEMO_POWER_ON_MS = 60_000;
+
+/** The addresses the owner can open: this machine's own, then the ones other machines reach. */
+function addressesToOpen(host: string, port: number): string[] {
+  if (isLoopbackHost(host)) return [`http://localhost:${port}`];
+  if (host !== '0.0.0.0' && host !== '::') return [`http://${hostForm(host)}:${port}`];
+  const out = [`http://localhost:${port}`];
+  for (const list of Object.values(networkInterfaces())) {
+    for (const i of list ?? []) {
+      if (!i.internal && i.family === 'IPv4') out.push(`http://${i.address}:${port}`);
+    }
+  }
+  return out;
+}
 
 export async function main(argv: string[]): Promise<void> {
   if (argv.includes('--help') || argv.includes('-h')) {
@@ -80,10 +95,13 @@ export async function main(argv: string[]): Promise<void> {
     staticDir: opts.staticDir,
     update,
     contacts: book?.contacts ?? (simulator ? DEMO_CONTACTS : []),
+    allowedHosts: opts.allowedHosts,
+    ...(opts.noToken ? { token: null } : opts.token !== null ? { token: opts.token } : {}),
   });
   let port: number;
+  let token: string | null;
   try {
-    ({ port } = await server.start());
+    ({ port, token } = await server.start());
   } catch (e) {
     console.error(`Cannot listen on ${opts.host}:${opts.port}: ${(e as Error).message}`);
     await simulator?.stop();
@@ -92,9 +110,21 @@ export async function main(argv: string[]): Promise<void> {
     return;
   }
 
-  console.log(`Pocket Wi-Fi Manager is running at http://localhost:${port}`);
-  if (opts.host !== '127.0.0.1' && opts.host !== 'localhost') {
+  if (token === null) {
+    console.log(
+      `Pocket Wi-Fi Manager is running at ${addressesToOpen(opts.host, port).join(', ')}`,
+    );
+  } else {
+    console.log('Pocket Wi-Fi Manager is running; open it at (the token is its key, keep it):');
+    for (const address of addressesToOpen(opts.host, port))
+      console.log(`  ${address}/?token=${encodeURIComponent(token)}`);
+  }
+  if (!isLoopbackHost(opts.host)) {
     console.log(`(listening on ${opts.host}:${port})`);
+    if (opts.noToken)
+      console.warn(
+        'Warning: --no-token: anyone who can reach this machine can use the app, its router session and its address book.',
+      );
   }
   if (simulator) {
     const cred = simulator.factoryCredential;

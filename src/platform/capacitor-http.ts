@@ -75,7 +75,11 @@ async function send(
       ...options,
       responseType: 'text',
       // Never answered from a cache: power commands are reads whose arrival makes the router act.
-      webFetchExtra: { cache: 'no-store', credentials: 'omit', ...(signal ? { signal } : {}) },
+      webFetchExtra: {
+        cache: 'no-store',
+        credentials: 'same-origin',
+        ...(signal ? { signal } : {}),
+      },
     });
   } catch (e) {
     return { ok: false, error: { kind: 'not-sent', message: failureText(e) } };

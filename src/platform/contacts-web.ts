@@ -14,7 +14,7 @@ export class WebContactStore implements ContactStore {
     try {
       const res = await this.fetchFn(WEB_CONTACTS_PATH, {
         cache: 'no-store',
-        credentials: 'omit',
+        credentials: 'same-origin',
       });
       if (!res.ok) return { ok: false, error: `HTTP ${res.status}` };
       const value: unknown = await res.json();

@@ -98,7 +98,9 @@ export class FetchHttpClient implements HttpClient {
         headers: init.headers,
         body: init.body,
         cache: 'no-store',
-        credentials: 'omit',
+        // The serving origin's own cookie goes along (the local server asks for it once it can
+        // be reached from other machines); no other origin ever gets one.
+        credentials: 'same-origin',
         redirect: 'manual',
         ...(init.signal ? { signal: init.signal } : {}),
       });

@@ -82,7 +82,7 @@ export class IndexedDBFileStore implements FileStore {
     try {
       res = await this.fetchFn(this.mapUrl(url), {
         cache: 'no-store',
-        credentials: 'omit',
+        credentials: 'same-origin',
         redirect: 'error',
       });
     } catch {
