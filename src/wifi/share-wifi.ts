@@ -45,10 +45,8 @@ export class ShareWifiPage extends PageElement {
         </ion-toolbar>
       </ion-header>
       <ion-content class="ion-padding">
-        <p style="text-align: center; margin: 0 0 12px">
-          Point the other phone's camera at the code to join the network.
-        </p>
-        <div style="display: flex; justify-content: center">
+        <p class="share-hint">Point the other phone's camera at the code to join the network.</p>
+        <div class="share-code">
           <svg
             class="wifi-qr"
             role="img"
@@ -57,7 +55,6 @@ export class ShareWifiPage extends PageElement {
             width="264"
             height="264"
             shape-rendering="crispEdges"
-            style="max-width: 100%; height: auto; background: #fff"
           >
             <rect width=${size} height=${size} fill="#fff"></rect>
             <path d=${path} fill="#000"></path>
@@ -75,7 +72,7 @@ export class ShareWifiPage extends PageElement {
               <p>Password</p>
               ${
                 this.keyShown
-                  ? html`<h2 class="share-key" style="word-break: break-all">${this.key}</h2>`
+                  ? html`<h2 class="share-key">${this.key}</h2>`
                   : html`<h2 class="share-key-hidden">Hidden</h2>`
               }
             </ion-label>
