@@ -2,9 +2,13 @@
 // origin), so this server fetches for it, and only two things: its own configured manifest, and
 // the one image address named by the manifest it fetched itself. Both over HTTPS with Node's
 // certificate validation, across redirects too. Anything else under /update/ is refused: this is
-// no open proxy.
+// no open proxy. What a manifest or a redirect names is fetched from public addresses only, and
+// every fetch is bounded: in time however slowly it trickles, by the page that asked for it
+// (which takes it along when it leaves), and for the manifest, by one fetch at a time.
+import { lookup as dnsLookup } from 'node:dns';
 import { request as httpsRequest } from 'node:https';
-import type { ClientRequest, IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { BlockList, isIP, type LookupFunction } from 'node:net';
 import { plain } from './plain-reply';
 
 export interface UpdateRouteOptions {
@@ -20,6 +24,17 @@ export interface UpdateRouteOptions {
   maxRedirects?: number;
   /** How long a fetch may stay silent before it fails (default 30 s). */
   idleTimeoutMs?: number;
+  /** How long a manifest fetch may take in all, however steadily it trickles (default 20 s). */
+  manifestDeadlineMs?: number;
+  /**
+   * An image fetch may take this long (default 30 s) plus `imageMsPer256KiB` (default 1 s) per
+   * 256 KiB of its stated size, at most `imageDeadlineMaxMs` (default 20 min).
+   */
+  imageDeadlineBaseMs?: number;
+  imageMsPer256KiB?: number;
+  imageDeadlineMaxMs?: number;
+  /** Name resolution (default the system's); every address it gives is checked before use. */
+  lookup?: LookupFunction;
   /** One line per fetch: host and outcome, never a path or query. */
   log?: (line: string) => void;
 }
@@ -36,6 +51,7 @@ export const UPDATE_PREFIX = '/update/';
 class FetchError extends Error {}
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+const KIB_256 = 256 * 1024;
 
 /** A TLS or network failure named by its code only: messages can quote addresses. */
 function outcomeOf(e: unknown): string {
@@ -44,18 +60,132 @@ function outcomeOf(e: unknown): string {
   return typeof code === 'string' ? code : 'network failure';
 }
 
+/**
+ * Addresses a fetch named by a manifest or a redirect may not reach: this machine, its local
+ * networks and the carrier's, so that a manifest cannot turn the server against the router or
+ * anything else behind the owner's firewall. IPv4-mapped IPv6 addresses match the IPv4 rules.
+ */
+const NOT_PUBLIC = new BlockList();
+for (const [net, bits] of [
+  ['0.0.0.0', 8], // unspecified, "this network"
+  ['10.0.0.0', 8],
+  ['100.64.0.0', 10], // carrier-grade NAT, where a 4G router's own side can sit
+  ['127.0.0.0', 8],
+  ['169.254.0.0', 16],
+  ['172.16.0.0', 12],
+  ['192.168.0.0', 16],
+  ['255.255.255.255', 32],
+] as const)
+  NOT_PUBLIC.addSubnet(net, bits, 'ipv4');
+for (const [net, bits] of [
+  ['::', 96], // unspecified, loopback and the old IPv4-compatible form
+  ['fe80::', 10],
+  ['fec0::', 10],
+  ['fc00::', 7],
+] as const)
+  NOT_PUBLIC.addSubnet(net, bits, 'ipv6');
+
+function isPublic(address: string): boolean {
+  const family = isIP(address);
+  return family !== 0 && !NOT_PUBLIC.check(address, family === 6 ? 'ipv6' : 'ipv4');
+}
+
+/** The host of an address without the brackets of an IPv6 literal. */
+const bareHost = (u: URL) => u.hostname.replace(/^\[(.*)\]$/, '$1');
+
+function onLoopback(u: URL): boolean {
+  const host = bareHost(u).toLowerCase();
+  if (host === 'localhost' || host.endsWith('.localhost')) return true;
+  const family = isIP(host);
+  if (family === 0) return false;
+  const loopback = new BlockList();
+  loopback.addSubnet('127.0.0.0', 8, 'ipv4');
+  loopback.addAddress('::1', 'ipv6');
+  return loopback.check(host, family === 6 ? 'ipv6' : 'ipv4');
+}
+
+/**
+ * A lookup that hands the connection only addresses it has checked, so that the name cannot
+ * resolve to another address between the check and the connect.
+ */
+function publicOnly(resolve: LookupFunction): LookupFunction {
+  return (hostname, options, callback) => {
+    resolve(hostname, { ...options, all: true }, (err, found) => {
+      if (err) return callback(err, '', 0);
+      const list = (Array.isArray(found) ? found : [{ address: found, family: 0 }]).map((a) => ({
+        address: a.address,
+        family: isIP(a.address),
+      }));
+      if (list.length === 0 || !list.every((a) => isPublic(a.address))) {
+        return callback(
+          Object.assign(new FetchError('address not allowed'), { code: 'EADDRNOTALLOWED' }),
+          '',
+          0,
+        );
+      }
+      if (options.all) return (callback as (e: null, a: typeof list) => void)(null, list);
+      callback(null, list[0]!.address, list[0]!.family);
+    });
+  };
+}
+
 export function createUpdateRoutes(options: UpdateRouteOptions): UpdateRoutes {
   const maxManifest = options.maxManifestBytes ?? 64 * 1024;
   const maxImage = options.maxImageBytes ?? 256 * 1024 * 1024;
   const maxRedirects = options.maxRedirects ?? 3;
   const idleMs = options.idleTimeoutMs ?? 30_000;
+  const manifestDeadlineMs = options.manifestDeadlineMs ?? 20_000;
+  const imageBaseMs = options.imageDeadlineBaseMs ?? 30_000;
+  const imagePer256KiB = options.imageMsPer256KiB ?? 1000;
+  const imageMaxMs = options.imageDeadlineMaxMs ?? 20 * 60_000;
   const log = options.log ?? (() => undefined);
-  const running = new Set<ClientRequest>();
+  const systemLookup = options.lookup ?? (dnsLookup as LookupFunction);
+  const checkedLookup = publicOnly(systemLookup);
+  // The demo and the tests publish on this machine; an owner's manifest there is trusted to
+  // point there too.
+  const localManifest = onLoopback(new URL(options.manifestUrl));
+  const running = new Set<AbortController>();
   /** The image address of the last manifest fetched here; the only one /update/image fetches. */
   let namedImage: string | null = null;
+  /** The size that manifest states for it, if any. */
+  let namedImageSize: number | null = null;
 
-  /** GET over HTTPS, following at most maxRedirects redirects, each to HTTPS again. */
-  function get(url: string, hops = 0): Promise<IncomingMessage> {
+  /** One upstream fetch: its abort, ended by the deadline, by stop() or by the pages leaving. */
+  function fetchControl(deadlineMs: number) {
+    const ac = new AbortController();
+    const startedAt = Date.now();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = (ms: number) => {
+      clearTimeout(timer);
+      timer = setTimeout(
+        () => ac.abort(new FetchError('deadline passed')),
+        Math.max(0, startedAt + ms - Date.now()),
+      );
+    };
+    deadline(deadlineMs);
+    running.add(ac);
+    return {
+      signal: ac.signal,
+      /** Moves the deadline, counted from the start of the fetch. */
+      deadline,
+      abort: (why: string) => ac.abort(new FetchError(why)),
+      done() {
+        clearTimeout(timer);
+        running.delete(ac);
+      },
+    };
+  }
+
+  /**
+   * GET over HTTPS, following at most maxRedirects redirects, each to HTTPS again. A `checked`
+   * address (and every redirect) must be a public one, unless the manifest is on this machine.
+   */
+  function get(
+    url: string,
+    signal: AbortSignal,
+    checked: boolean,
+    hops = 0,
+  ): Promise<IncomingMessage> {
     let u: URL;
     try {
       u = new URL(url);
@@ -63,18 +193,27 @@ export function createUpdateRoutes(options: UpdateRouteOptions): UpdateRoutes {
       return Promise.reject(new FetchError('not an address'));
     }
     if (u.protocol !== 'https:') return Promise.reject(new FetchError('not HTTPS'));
+    if (signal.aborted) return Promise.reject(signal.reason);
+    const check = checked && !localManifest;
+    const literal = bareHost(u);
+    if (check && isIP(literal) !== 0 && !isPublic(literal)) {
+      return Promise.reject(new FetchError('address not allowed'));
+    }
     return new Promise((resolve, reject) => {
       const out = httpsRequest(u, {
         method: 'GET',
         agent: false,
         headers: { Accept: '*/*' },
+        signal,
+        lookup: check ? checkedLookup : systemLookup,
         ...(options.ca ? { ca: options.ca } : {}),
       });
-      running.add(out);
-      out.on('close', () => running.delete(out));
       out.setTimeout(idleMs, () => out.destroy(new FetchError('timed out')));
-      out.on('error', reject);
+      out.on('error', (e) => reject(signal.aborted ? signal.reason : e));
       out.on('response', (res) => {
+        // An abort can cut a reply nobody reads to the end (a redirect, a refusal); its readers,
+        // where there are any, listen for themselves.
+        res.on('error', () => undefined);
         const location = res.headers.location;
         if (!REDIRECTS.has(res.statusCode ?? 0) || location === undefined) {
           resolve(res);
@@ -92,30 +231,41 @@ export function createUpdateRoutes(options: UpdateRouteOptions): UpdateRoutes {
           reject(new FetchError('bad redirect'));
           return;
         }
-        get(next, hops + 1).then(resolve, reject);
+        get(next, signal, true, hops + 1).then(resolve, reject);
       });
       out.end();
     });
   }
 
-  async function manifest(res: ServerResponse): Promise<void> {
+  type ManifestAnswer = { status: 200; body: Buffer } | { status: 502; text: string };
+
+  interface SharedFetch {
+    answer: Promise<ManifestAnswer>;
+    pages: number;
+    control: ReturnType<typeof fetchControl>;
+  }
+  /** The one manifest fetch running, shared by every page that asks meanwhile. */
+  let shared: SharedFetch | null = null;
+
+  async function fetchManifest(control: ReturnType<typeof fetchControl>): Promise<ManifestAnswer> {
     const host = new URL(options.manifestUrl).host;
+    const failed = (why: string, text: string): ManifestAnswer => {
+      log(`update manifest from ${host}: ${why}`);
+      return { status: 502, text };
+    };
     // Each fetch decides anew: a manifest that cannot be read names no image.
     namedImage = null;
+    namedImageSize = null;
     let upstream: IncomingMessage;
     try {
-      upstream = await get(options.manifestUrl);
+      upstream = await get(options.manifestUrl, control.signal, false);
     } catch (e) {
-      log(`update manifest from ${host}: ${outcomeOf(e)}`);
-      plain(res, 502, 'The update server cannot be reached.');
-      return;
+      return failed(outcomeOf(e), 'The update server cannot be reached.');
     }
     const status = upstream.statusCode ?? 0;
     if (status < 200 || status > 299) {
       upstream.resume();
-      log(`update manifest from ${host}: HTTP ${status}`);
-      plain(res, 502, 'The update server refused the manifest.');
-      return;
+      return failed(`HTTP ${status}`, 'The update server refused the manifest.');
     }
     const chunks: Buffer[] = [];
     let size = 0;
@@ -132,41 +282,100 @@ export function createUpdateRoutes(options: UpdateRouteOptions): UpdateRoutes {
       upstream.on('end', () => resolve(Buffer.concat(chunks)));
       upstream.on('error', () => resolve(null));
       upstream.on('aborted', () => resolve(null));
+      upstream.on('close', () => resolve(null));
     });
     if (!body) {
-      log(`update manifest from ${host}: ${size > maxManifest ? 'too large' : 'cut short'}`);
-      plain(res, 502, 'The manifest could not be read.');
-      return;
+      const why = control.signal.aborted
+        ? outcomeOf(control.signal.reason)
+        : size > maxManifest
+          ? 'too large'
+          : 'cut short';
+      return failed(why, 'The manifest could not be read.');
     }
     try {
-      const doc = JSON.parse(body.toString('utf8')) as { url?: unknown };
-      if (typeof doc?.url === 'string' && doc.url !== '') namedImage = doc.url;
+      const doc = JSON.parse(body.toString('utf8')) as { url?: unknown; size?: unknown };
+      if (typeof doc?.url === 'string' && doc.url !== '') {
+        namedImage = doc.url;
+        const stated = doc.size;
+        namedImageSize =
+          typeof stated === 'number' && Number.isSafeInteger(stated) && stated >= 0 ? stated : null;
+      }
     } catch {
       // Passed on all the same: the app decides what it makes of a manifest.
     }
     log(`update manifest from ${host}: 200`);
-    res.writeHead(200, {
-      'Content-Type': 'application/json; charset=utf-8',
-      'Content-Length': String(body.length),
-      'Cache-Control': 'no-store',
-    });
-    res.end(body);
+    return { status: 200, body };
   }
+
+  function manifest(res: ServerResponse): void {
+    if (!shared) {
+      const control = fetchControl(manifestDeadlineMs);
+      const mine: SharedFetch = {
+        pages: 0,
+        control,
+        answer: fetchManifest(control)
+          .catch(() => ({ status: 502, text: 'The manifest could not be read.' }) as const)
+          .finally(() => {
+            control.done();
+            if (shared === mine) shared = null;
+          }),
+      };
+      shared = mine;
+    }
+    const joined = shared;
+    joined.pages++;
+    let answered = false;
+    res.on('close', () => {
+      if (answered) return;
+      joined.pages--;
+      // Nobody is left to answer: the fetch ends, and the next page starts a new one.
+      if (joined.pages === 0) {
+        if (shared === joined) shared = null;
+        joined.control.abort('page gone');
+      }
+    });
+    void joined.answer.then((a) => {
+      answered = true;
+      if (res.destroyed) return;
+      if (a.status === 502) {
+        plain(res, 502, a.text);
+        return;
+      }
+      res.writeHead(200, {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Content-Length': String(a.body.length),
+        'Cache-Control': 'no-store',
+      });
+      res.end(a.body);
+    });
+  }
+
+  /** The deadline of an image of that many bytes. */
+  const imageDeadline = (bytes: number) =>
+    Math.min(imageMaxMs, imageBaseMs + Math.ceil(bytes / KIB_256) * imagePer256KiB);
 
   async function image(res: ServerResponse, url: string): Promise<void> {
     const host = new URL(url).host;
+    // Until a size is stated, the base time only: a server that never answers gets no more.
+    const stated = namedImageSize;
+    const control = fetchControl(imageDeadline(stated ?? 0));
+    res.on('close', () => {
+      if (!res.writableFinished) control.abort('page gone');
+    });
     let upstream: IncomingMessage;
     try {
-      upstream = await get(url);
+      upstream = await get(url, control.signal, true);
     } catch (e) {
+      control.done();
       log(`update image from ${host}: ${outcomeOf(e)}`);
-      plain(res, 502, 'The update server cannot be reached.');
+      if (!res.destroyed) plain(res, 502, 'The update server cannot be reached.');
       return;
     }
     const status = upstream.statusCode ?? 0;
     const lengthText = upstream.headers['content-length'];
     const length = lengthText !== undefined && /^\d+$/.test(lengthText) ? Number(lengthText) : null;
     if (status < 200 || status > 299 || (length !== null && length > maxImage)) {
+      control.done();
       upstream.destroy();
       log(
         `update image from ${host}: ${status < 200 || status > 299 ? `HTTP ${status}` : 'too large'}`,
@@ -174,6 +383,9 @@ export function createUpdateRoutes(options: UpdateRouteOptions): UpdateRoutes {
       plain(res, 502, 'The image cannot be fetched.');
       return;
     }
+    // The reply states the size that is actually coming; without it, the manifest's, else the
+    // largest image allowed.
+    control.deadline(imageDeadline(length ?? stated ?? maxImage));
     res.writeHead(200, {
       'Content-Type': 'application/octet-stream',
       ...(length !== null ? { 'Content-Length': String(length) } : {}),
@@ -184,22 +396,23 @@ export function createUpdateRoutes(options: UpdateRouteOptions): UpdateRoutes {
     const fail = (why: string) => {
       if (failed) return;
       failed = true;
+      control.done();
       log(`update image from ${host}: ${why}`);
       upstream.destroy();
       // Cut, not ended: the page must see a broken download, never a shorter image.
       res.destroy();
     };
+    const cutShort = () =>
+      fail(control.signal.aborted ? outcomeOf(control.signal.reason) : 'cut short');
     upstream.on('data', (c: Buffer) => {
       size += c.length;
       if (size > maxImage) fail('too large');
     });
-    upstream.on('aborted', () => fail('cut short'));
-    upstream.on('error', () => fail('cut short'));
+    upstream.on('aborted', cutShort);
+    upstream.on('error', cutShort);
     upstream.on('end', () => {
+      control.done();
       if (!failed) log(`update image from ${host}: 200, ${size} bytes`);
-    });
-    res.on('close', () => {
-      if (!res.writableFinished) upstream.destroy();
     });
     upstream.pipe(res);
   }
@@ -208,7 +421,7 @@ export function createUpdateRoutes(options: UpdateRouteOptions): UpdateRoutes {
     handle(req, res) {
       const url = new URL(req.url ?? '/', 'http://local');
       if (req.method === 'GET' && url.pathname === `${UPDATE_PREFIX}manifest`) {
-        void manifest(res).catch(() => plain(res, 502, 'The manifest could not be read.'));
+        manifest(res);
         return;
       }
       if (req.method === 'GET' && url.pathname === `${UPDATE_PREFIX}image`) {
@@ -221,8 +434,9 @@ export function createUpdateRoutes(options: UpdateRouteOptions): UpdateRoutes {
       plain(res, 403, 'Forbidden');
     },
     stop() {
-      for (const r of running) r.destroy();
+      for (const ac of running) ac.abort(new FetchError('stopped'));
       running.clear();
+      shared = null;
     },
   };
 }

@@ -28,6 +28,9 @@ const SIGN_ALG = { name: 'ECDSA', hash: 'SHA-256' } as const;
 const LOOPBACK_NAMES: x509.JsonGeneralNames = [
   { type: 'ip', value: '127.0.0.1' },
   { type: 'dns', value: 'localhost' },
+  // A name that is not on loopback by itself: tests resolve it to 127.0.0.1 with a lookup of
+  // their own, to see the rules for update servers that are not on this machine.
+  { type: 'dns', value: 'updates.test' },
 ];
 const DAY_MS = 86_400_000;
 
