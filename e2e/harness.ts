@@ -83,7 +83,7 @@ export function button(page: Page, name: string) {
 export async function signIn(page: Page, username: string, password: string): Promise<void> {
   await field(page, 'User Name').fill(username);
   await field(page, 'Password').fill(password);
-  await page.locator('page-login ion-button', { hasText: 'Login' }).click();
+  await page.locator('page-login button', { hasText: 'Login' }).click();
 }
 
 /**

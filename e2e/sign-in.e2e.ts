@@ -15,7 +15,9 @@ import {
 const current = useStack();
 
 const errorLine = (page: Page) => page.locator('page-login .error-line');
-const loginButton = (page: Page) => page.locator('page-login ion-button', { hasText: 'Login' });
+const loginButton = (page: Page) => page.locator('page-login button', { hasText: 'Login' });
+const rememberBox = (page: Page) =>
+  page.locator('page-login').getByRole('checkbox', { name: 'Remember my password' });
 
 async function overlayGone(page: Page) {
   await page.locator('ion-loading').waitFor({ state: 'detached' });
@@ -33,22 +35,15 @@ describe('sign-in screen', () => {
     await expectAccessible(page, 'sign-in screen');
     expect(await field(page, 'User Name').inputValue()).toBe('');
     expect(await field(page, 'Password').inputValue()).toBe('');
-    expect(
-      await page
-        .locator('page-login ion-checkbox')
-        .evaluate((el) => (el as HTMLIonCheckboxElement).checked),
-    ).toBe(true);
-    expect(await loginButton(page).evaluate((el) => (el as HTMLIonButtonElement).disabled)).toBe(
-      true,
-    );
+    expect(await rememberBox(page).isChecked()).toBe(true);
+    expect(await loginButton(page).isDisabled()).toBe(true);
     await field(page, 'User Name').fill('admin');
-    expect(await loginButton(page).evaluate((el) => (el as HTMLIonButtonElement).disabled)).toBe(
-      true,
-    );
+    expect(await loginButton(page).isDisabled()).toBe(true);
     await field(page, 'Password').fill('x');
-    await expect
-      .poll(() => loginButton(page).evaluate((el) => (el as HTMLIonButtonElement).disabled))
-      .toBe(false);
+    await expect.poll(() => loginButton(page).isDisabled()).toBe(false);
+    // Emptying a field again disables it.
+    await field(page, 'User Name').fill('');
+    await expect.poll(() => loginButton(page).isDisabled()).toBe(true);
     await context.close();
   });
 
@@ -71,7 +66,7 @@ describe('sign-in screen', () => {
     await expectError(page, 'Invalid username or password');
     await expectAccessible(page, 'sign-in screen with its error line');
     // A new attempt keeps the old line until the next failure replaces it.
-    await page.locator('page-login ion-button', { hasText: 'Clear' }).click();
+    await page.locator('page-login button', { hasText: 'Clear' }).click();
     await expect.poll(() => errorLine(page).count()).toBe(0);
     expect(await field(page, 'User Name').inputValue()).toBe('');
     expect(await field(page, 'Password').inputValue()).toBe('');
@@ -97,7 +92,7 @@ describe('sign-in screen', () => {
       ).toBeNull();
       // The next submit starts from the beginning and gets through.
       current().sim.switches.fail500FromRequest = null;
-      await page.locator('page-login ion-button', { hasText: 'Login' }).click();
+      await page.locator('page-login button', { hasText: 'Login' }).click();
       await page.locator('page-change-password').waitFor();
       await context.close();
     },
@@ -222,7 +217,7 @@ describe('session', () => {
     current().sim.state.qsComplete = '1';
     const { page, context } = await openApp(current());
     await field(page, 'User Name').waitFor();
-    await page.locator('page-login ion-checkbox').click();
+    await rememberBox(page).click();
     await signIn(page, 'tarnwick', 'tarnwick');
     await page.locator('page-home').waitFor();
     await page.reload();

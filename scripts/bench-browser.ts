@@ -67,7 +67,7 @@ export async function signedInHome(browser: Browser, appUrl: string) {
   await page.goto(appUrl);
   await page.locator('input[placeholder="User Name"]').fill('tarnwick');
   await page.locator('input[placeholder="Password"]').fill('tarnwick');
-  await page.locator('page-login ion-button', { hasText: 'Login' }).click();
+  await page.locator('page-login button', { hasText: 'Login' }).click();
   await page.locator('page-home').waitFor();
   await page.clock.fastForward(10_000);
   await page.locator('ion-loading').waitFor({ state: 'detached' });

@@ -1,7 +1,8 @@
 // `npm run bench`, the first screen: where the bytes of the first paint go (the bundler's own
 // report of a build held in memory) and the cold start in Chromium on a throttled CPU, from
 // navigation to the sign-in fields taking input.
-import { readdirSync, readFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { gzipSync } from 'node:zlib';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -83,7 +84,7 @@ export async function firstPaintReport(): Promise<void> {
   const js = chunks.reduce((n, c) => n + gz(c.code), 0);
   const styles = css.reduce((n, a) => n + gz(a.source), 0);
   console.log(
-    `first paint: ${kb(js)} gzip JavaScript + ${kb(styles)} gzip CSS = ${kb(js + styles)} in ${chunks.length + css.length} files (target 85 KB)`,
+    `first paint: ${kb(js)} gzip JavaScript + ${kb(styles)} gzip CSS = ${kb(js + styles)} in ${chunks.length + css.length} files (target 60 KB)`,
   );
   // Each module gzipped alone: a little above its share of the whole, but the order holds.
   const parts = new Map<string, number>();
@@ -101,16 +102,17 @@ export async function firstPaintReport(): Promise<void> {
 }
 
 /**
- * Watches each frame for the user name field: present, enabled and on a visible screen. A string,
- * so that the page gets it as written, without the helpers of this script's compiler.
+ * Watches each frame for the user name field: present, enabled and on a visible screen (the bare
+ * page has no screen around it), and logs the time it first is. A string, so that the page gets it as written, without the
+ * helpers of this script's compiler.
  */
 const WATCH_INPUT = `(() => {
   const look = () => {
-    const input = document.querySelector('page-login input[placeholder="User Name"]');
-    const screen = input && input.closest('page-login');
-    if (input && !input.disabled && screen && !screen.classList.contains('ion-page-invisible') &&
+    const input = document.querySelector('input[placeholder="User Name"]');
+    const screen = input && input.closest('.ion-page');
+    if (input && !input.disabled && !(screen && screen.classList.contains('ion-page-invisible')) &&
         input.getBoundingClientRect().height > 0) {
-      window.__inputReady = performance.now();
+      console.debug('input ready at ' + performance.now());
       return;
     }
     requestAnimationFrame(look);
@@ -118,9 +120,23 @@ const WATCH_INPUT = `(() => {
   requestAnimationFrame(look);
 })();`;
 
+/** The floor: a page that holds nothing but the field, served beside the app by the same server. */
+const BARE_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Sign in</title>
+<meta name="viewport" content="width=device-width, initial-scale=1.0"></head>
+<body><input placeholder="User Name" aria-label="User Name"></body></html>
+`;
+const BARE_NAME = 'bare-field.html';
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+};
+
 /**
  * Navigation to the sign-in fields taking input, on a CPU four times slower than this one (a
- * mid-range phone), each load in a fresh browser context with an empty cache; median of five.
+ * mid-range phone), each load in a fresh browser context with an empty cache; median of five,
+ * beside the same figure for a page holding only the field, the two loaded in turn in one run.
  */
 export async function coldStart(dist = join(root, 'dist')): Promise<void> {
   const executablePath = await chromiumPath();
@@ -128,34 +144,50 @@ export async function coldStart(dist = join(root, 'dist')): Promise<void> {
     console.log('cold start: skipped, no Chromium found');
     return;
   }
-  const { appUrl, browser, stop } = await startBrowserStack(executablePath, dist, [
+  // A copy of the build with the bare page beside it: the build itself stays as shipped.
+  const served = mkdtempSync(join(tmpdir(), 'bench-first-screen-'));
+  cpSync(dist, served, { recursive: true });
+  writeFileSync(join(served, BARE_NAME), BARE_PAGE);
+  const { appUrl, browser, stop } = await startBrowserStack(executablePath, served, [
     '--disable-gpu',
     '--no-first-run',
     '--disable-background-networking',
   ]);
-  const times: number[] = [];
+  const load = async (url: string) => {
+    const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.addInitScript(WATCH_INPUT);
+    // Told through the console: a wait in the page would have the driver compile its own helper
+    // script there, in the middle of the start being measured.
+    const ready = page.waitForEvent('console', {
+      predicate: (m) => m.text().startsWith('input ready at '),
+      timeout: 60_000,
+    });
+    await page.goto(url, { waitUntil: 'commit' });
+    const ms = Number((await ready).text().slice('input ready at '.length));
+    await context.close();
+    return ms;
+  };
+  const app: number[] = [];
+  const bare: number[] = [];
   try {
-    for (let i = 0; i < 6; i++) {
-      const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      // Watches each frame for the user name field: present, enabled and on a visible screen.
-      await page.addInitScript(WATCH_INPUT);
-      await page.goto(appUrl);
-      await page.waitForFunction('window.__inputReady');
-      const ms = (await page.evaluate('window.__inputReady')) as number;
-      await context.close();
-      // The first load warms the browser itself (its processes, the server's file cache).
-      if (i > 0) times.push(ms);
+    // The first load of each warms the browser itself (its processes, the server's file cache).
+    await load(appUrl);
+    await load(appUrl + BARE_NAME);
+    for (let i = 0; i < 5; i++) {
+      app.push(await load(appUrl));
+      bare.push(await load(appUrl + BARE_NAME));
     }
   } finally {
     await stop();
+    rmSync(served, { recursive: true, force: true });
   }
-  times.sort((a, b) => a - b);
+  const list = (xs: number[]) => xs.map((t) => t.toFixed(0)).join(', ');
   console.log(
-    `cold start (4x CPU throttling, navigation to the sign-in fields taking input): median ${times[2]!.toFixed(0)} ms of 5 cold loads (${times.map((t) => t.toFixed(0)).join(', ')}; target 500 ms)`,
+    `cold start (4x CPU throttling, empty cache, navigation to the sign-in fields taking input, median of 5): app ${median(app).toFixed(0)} ms (${list(app)}), bare field page ${median(bare).toFixed(0)} ms (${list(bare)}): ratio ${(median(app) / median(bare)).toFixed(2)} (target 3.0)`,
   );
 }
 

@@ -26,7 +26,7 @@ const RECORDER = `(() => {
   window.__tapAt = undefined;
   window.__shownAt = undefined;
   document.addEventListener('click', (e) => {
-    const b = e.target instanceof Element && e.target.closest('ion-button');
+    const b = e.target instanceof Element && e.target.closest('ion-button, button');
     if (b && window.__tapText && b.textContent.trim() === window.__tapText && window.__tapAt === undefined) {
       window.__tapAt = performance.now();
     }
@@ -86,7 +86,7 @@ async function signInScreen(browser: Browser, appUrl: string): Promise<Page> {
 async function fillSignIn(page: Page, user: string, pass: string): Promise<void> {
   await page.locator('page-login input[placeholder="User Name"]').fill(user);
   await page.locator('page-login input[placeholder="Password"]').fill(pass);
-  await page.locator('page-login ion-button:not(.button-disabled)', { hasText: 'Login' }).waitFor();
+  await page.locator('page-login button:enabled', { hasText: 'Login' }).waitFor();
 }
 
 async function signInToHome(browser: Browser, appUrl: string, sim: RouterSimulator) {
@@ -97,7 +97,7 @@ async function signInToHome(browser: Browser, appUrl: string, sim: RouterSimulat
   const page = await signInScreen(browser, appUrl);
   await fillSignIn(page, 'tarnwick', 'tarnwick');
   await arm(page, 'Login', 'page-home');
-  await page.locator('page-login ion-button', { hasText: 'Login' }).click();
+  await page.locator('page-login button', { hasText: 'Login' }).click();
   const t = await measured(page);
   await page.context().close();
   return t;
@@ -109,7 +109,7 @@ async function firstPasswordChange(browser: Browser, appUrl: string, sim: Router
   sim.switches.loginSlowMs = ROUTER_DELAY_MS;
   const page = await signInScreen(browser, appUrl);
   await fillSignIn(page, 'tarnwick', 'tarnwick');
-  await page.locator('page-login ion-button', { hasText: 'Login' }).click();
+  await page.locator('page-login button', { hasText: 'Login' }).click();
   const screen = page.locator('page-change-password');
   await screen.waitFor();
   await screen

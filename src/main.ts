@@ -55,14 +55,19 @@ function warmUp(): void {
   shell.ctx.nav?.warm(['page-home', 'page-change-password']);
 }
 
-// The stack's first change is the first screen drawn. The event does not bubble: caught on its
-// way down.
+// The stack's first change is the first screen in place; it is on screen once the frame after it
+// has been painted (a task queued from that frame's animation callback runs after its paint).
+// Only then the idle warm-up: its chunks compile on the main thread and would otherwise hold back
+// that very frame. The event does not bubble: caught on its way down.
 shell.addEventListener(
   'ionNavDidChange',
-  () => {
-    if ('requestIdleCallback' in window) requestIdleCallback(warmUp, { timeout: 1000 });
-    else setTimeout(warmUp, 200);
-  },
+  () =>
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if ('requestIdleCallback' in window) requestIdleCallback(warmUp, { timeout: 1000 });
+        else setTimeout(warmUp, 200);
+      }),
+    ),
   { once: true, capture: true },
 );
 

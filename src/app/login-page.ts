@@ -5,8 +5,8 @@ import { readNumber, textAt } from '../router/tree';
 import { sessionToJson, type SessionRecord } from '../router/session';
 import { showBusy } from '../ui/overlays';
 import { PageElement } from './page';
-import { inputValue } from '../ui/input';
-import { legalFooter } from '../ui/legal';
+import { LEGAL_TEXT } from '../ui/legal';
+import './login-page.css';
 import { DEVICE_VERSION, ISLOGEDIN, LOGIN_DATA, UDATA } from './keys';
 import { readTree } from './bridge';
 import { appLogo } from '../ui/images';
@@ -185,14 +185,17 @@ export class LoginPage extends PageElement {
     this.error = '';
   }
 
+  // The first screen is drawn from plain form elements in the toolkit's look: its own input,
+  // checkbox and button components would be loaded, parsed and hydrated before the first field
+  // could take a key. The screens after it use the toolkit's components.
   protected override render() {
     const canSubmit = this.username !== '' && this.password !== '';
     return html`
-      <ion-header>
+      <header class="login-header">
         ${appLogo}
-        <ion-toolbar color="primary"><ion-title>Login</ion-title></ion-toolbar>
-      </ion-header>
-      <ion-content class="ion-padding">
+        <div class="login-toolbar"><h1 class="login-title">Login</h1></div>
+      </header>
+      <main class="login-content">
         <form
           autocomplete="off"
           novalidate
@@ -201,52 +204,56 @@ export class LoginPage extends PageElement {
             if (canSubmit) void this.login();
           }}
         >
-          <ion-list lines="full">
-            <ion-item>
-              <ion-input
+          <div class="login-list">
+            <div class="login-item">
+              <input
+                class="login-input"
                 name="username"
                 placeholder="User Name"
+                aria-label="User Name"
                 autocomplete="off"
+                autocapitalize="off"
+                spellcheck="false"
                 required
                 .value=${this.username}
-                @ionInput=${(e: Event) => (this.username = inputValue(e))}
-              ></ion-input>
-            </ion-item>
-            <ion-item>
-              <ion-input
+                @input=${(e: Event) => (this.username = (e.target as HTMLInputElement).value)}
+              />
+            </div>
+            <div class="login-item">
+              <input
+                class="login-input"
                 name="password"
                 type="password"
                 placeholder="Password"
+                aria-label="Password"
                 autocomplete="off"
                 required
                 .value=${this.password}
-                @ionInput=${(e: Event) => (this.password = inputValue(e))}
-              ></ion-input>
-            </ion-item>
-            <ion-item>
-              <ion-checkbox
-                label-placement="end"
-                justify="start"
-                .checked=${this.remeberMyPass}
-                @ionChange=${(e: CustomEvent<{ checked: boolean }>) => (this.remeberMyPass = e.detail.checked)}
-                >Remember my password</ion-checkbox
-              >
-            </ion-item>
-          </ion-list>
-          ${
-            this.error
-              ? html`<ion-text color="warning"><p class="error-line">${this.error}</p></ion-text>`
-              : nothing
-          }
+                @input=${(e: Event) => (this.password = (e.target as HTMLInputElement).value)}
+              />
+            </div>
+            <div class="login-item">
+              <label class="login-check">
+                <input
+                  type="checkbox"
+                  .checked=${this.remeberMyPass}
+                  @change=${(e: Event) =>
+                    (this.remeberMyPass = (e.target as HTMLInputElement).checked)}
+                />
+                <span>Remember my password</span>
+              </label>
+            </div>
+          </div>
+          ${this.error ? html`<p class="error-line">${this.error}</p>` : nothing}
           <div class="button-row">
-            <ion-button type="submit" expand="block" ?disabled=${!canSubmit}>Login</ion-button>
-            <ion-button type="button" expand="block" color="medium" @click=${() => this.clear()}
-              >Clear</ion-button
-            >
+            <button type="submit" class="login-button" ?disabled=${!canSubmit}>Login</button>
+            <button type="button" class="login-button medium" @click=${() => this.clear()}>
+              Clear
+            </button>
           </div>
         </form>
-      </ion-content>
-      ${legalFooter}
+      </main>
+      <footer class="legal-footer"><p>${LEGAL_TEXT}</p></footer>
     `;
   }
 }

@@ -14,7 +14,7 @@ import type {
   StatusBar,
   SystemBrowser,
 } from './ports';
-import { PreferencesStore } from './preferences-store';
+import { LocalStorageStore } from './local-store';
 import { RoutedStore } from './routed-store';
 import { withReplyLimits } from './reply-limit';
 import { WebAppExit, WebBrowser, WebDeviceInfo, WebPushMessaging, WebStatusBar } from './web';
@@ -60,7 +60,7 @@ export function sameOriginUrl(url: string): string {
   return u.pathname + u.search;
 }
 
-// Every port below but the preference stores loads its code on first use: none of it draws the
+// Every port below but the browser's preference stores loads its code on first use: none of it draws the
 // sign-in screen, and the phone plugins, the credential store, the file store and the HTTP
 // clients would otherwise all be parsed before its first paint.
 const STORE: MethodNames<KeyValueStore> = { get: true, set: true, remove: true, clear: true };
@@ -82,6 +82,14 @@ export function createPlatform(): Platform {
   void loadSecure().catch(() => undefined);
   const secure = deferredPort<KeyValueStore>(loadSecure, STORE);
   const nativePorts = loadOnce(() => import('./native'));
+  // The phone keeps preferences through the plugin; the browser reads localStorage at once.
+  const preferences = (prefix: string): KeyValueStore =>
+    native
+      ? deferredPort<KeyValueStore>(
+          () => import('./preferences-store').then((m) => new m.PreferencesStore(prefix)),
+          STORE,
+        )
+      : new LocalStorageStore(prefix);
   const fetchHttp = (mapUrl: (url: string) => string) =>
     import('./fetch-http').then((m) => new m.FetchHttpClient({ mapUrl }));
   const capacitorHttp = () => import('./capacitor-http').then((m) => new m.CapacitorHttpClient());
@@ -90,12 +98,8 @@ export function createPlatform(): Platform {
     http: withReplyLimits(
       deferredPort<HttpClient>(native ? capacitorHttp : () => fetchHttp(sameOriginUrl), HTTP),
     ),
-    preferenceStore: new RoutedStore(
-      new PreferencesStore('pref.'),
-      secure,
-      PROTECTED_PREFERENCE_KEYS,
-    ),
-    deviceStore: new RoutedStore(new PreferencesStore('device.'), secure, PROTECTED_DEVICE_KEYS),
+    preferenceStore: new RoutedStore(preferences('pref.'), secure, PROTECTED_PREFERENCE_KEYS),
+    deviceStore: new RoutedStore(preferences('device.'), secure, PROTECTED_DEVICE_KEYS),
     device: native
       ? deferredPort<DeviceInfo>(() => nativePorts().then((m) => new m.CapacitorDeviceInfo()), {
           platformName: true,
