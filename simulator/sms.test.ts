@@ -30,7 +30,7 @@ function inbox(service: AuthServiceProvider, store = new MemoryStore()) {
     deviceStore: store,
     busy: () => ({ close: () => undefined }),
     toast: (m) => seen.toasts.push(m),
-    openCompose: (action, r) => seen.opened.push(`${action}:${r.id}`),
+    openCompose: (action, r) => void seen.opened.push(`${action}:${r.id}`),
     showOutBoxMessage: () => undefined,
     changed: () => undefined,
   });

@@ -125,7 +125,7 @@ export class AddUserPage extends PageElement {
             <ion-button
               class="update-button"
               ?disabled=${!canUpdate(this.password, this.cpassword, factory)}
-              @click=${() => void this.addUser()}
+              @click=${this.actions.guard(() => this.addUser())}
               >Update</ion-button
             >
           </ion-buttons>

@@ -7,7 +7,7 @@ import { pencilOutline, trashOutline } from 'ionicons/icons';
 import { PageElement } from '../app/page';
 import { signOut } from '../app/session';
 import { decorativeIcon } from '../ui/images';
-import { confirm, showBusy, showToastMessage } from '../ui/overlays';
+import { confirmed, showBusy, showToastMessage } from '../ui/overlays';
 import { backTitleBar } from '../ui/title-bar';
 import { SettingsController } from './settings-controller';
 import {
@@ -61,9 +61,10 @@ export class SettingsPage extends PageElement {
     return this.controller!.getUserList();
   }
 
-  confrimationAlert(key: PowerKey): void {
+  /** Settles when the confirmation has been answered and the command, if any, has ended. */
+  async confrimationAlert(key: PowerKey): Promise<void> {
     if (this.controller!.powerBlocked) return;
-    void confirm(POWER_COMMANDS[key].message, () => void this.conirmationOperation(key));
+    if (await confirmed(POWER_COMMANDS[key].message)) await this.conirmationOperation(key);
   }
 
   conirmationOperation(key: PowerKey): Promise<void> {
@@ -86,8 +87,9 @@ export class SettingsPage extends PageElement {
     await this.getUserList();
   }
 
-  deleteConfirm(username: string, password: string): void {
-    void confirm(deleteMessage(username), () => void this.deleteUser(username, password));
+  /** Settles when the confirmation has been answered and the deletion, if any, has ended. */
+  async deleteConfirm(username: string, password: string): Promise<void> {
+    if (await confirmed(deleteMessage(username))) await this.deleteUser(username, password);
   }
 
   deleteUser(username: string, password: string): Promise<void> {
@@ -112,7 +114,7 @@ export class SettingsPage extends PageElement {
                       fill="clear"
                       class="edit-user"
                       aria-label=${'Edit ' + u.username}
-                      @click=${() => void this.openAddModal('edit', u)}
+                      @click=${this.actions.guard(() => this.openAddModal('edit', u))}
                       >${decorativeIcon(pencilOutline)}</ion-button
                     >
                     <ion-button
@@ -121,7 +123,7 @@ export class SettingsPage extends PageElement {
                       class="delete-user"
                       aria-label=${'Delete ' + u.username}
                       ?disabled=${!canDelete(u, factory)}
-                      @click=${() => this.deleteConfirm(u.username, u.password)}
+                      @click=${this.actions.guard(() => this.deleteConfirm(u.username, u.password))}
                       >${decorativeIcon(trashOutline)}</ion-button
                     >
                   </ion-item>`,
@@ -137,7 +139,7 @@ export class SettingsPage extends PageElement {
                 html`<ion-button
                   expand="block"
                   class="power-button"
-                  @click=${() => this.confrimationAlert(key)}
+                  @click=${this.actions.guard(() => this.confrimationAlert(key))}
                   >${POWER_COMMANDS[key].label}</ion-button
                 >`,
             )}

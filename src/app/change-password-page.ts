@@ -88,7 +88,7 @@ export class ChangePasswordPage extends PageElement {
         <ion-button
           expand="block"
           ?disabled=${!canSave(this.password, this.cpassword, this.originalpassword, factory)}
-          @click=${() => void this.changePassword()}
+          @click=${this.actions.guard(() => this.changePassword())}
           >Save</ion-button
         >
       </ion-footer>

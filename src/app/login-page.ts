@@ -201,7 +201,7 @@ export class LoginPage extends PageElement {
           novalidate
           @submit=${(e: Event) => {
             e.preventDefault();
-            if (canSubmit) void this.login();
+            if (canSubmit) this.actions.run(() => this.login());
           }}
         >
           <div class="login-list">

@@ -1,4 +1,5 @@
 import { LitElement } from 'lit';
+import { ActionGate } from '../ui/action-gate';
 import type { AppContext } from './context';
 
 /**
@@ -8,6 +9,12 @@ import type { AppContext } from './context';
 export class PageElement extends LitElement {
   static override properties = { ctx: { attribute: false } };
   declare ctx: AppContext;
+  /**
+   * The screen's taps that open something or send a request run through here, one at a time: a
+   * second tap before the first one's confirmation, modal screen or request has settled does
+   * nothing.
+   */
+  readonly actions = new ActionGate();
 
   protected override createRenderRoot(): HTMLElement {
     return this;

@@ -7,7 +7,7 @@ import { defineCustomElement as defineSegmentButton } from '@ionic/core/componen
 import { html, nothing } from 'lit';
 import { PageElement } from '../app/page';
 import { signOut } from '../app/session';
-import { confirm, showBusy } from '../ui/overlays';
+import { confirmed, showBusy } from '../ui/overlays';
 import { backTitleBar } from '../ui/title-bar';
 import { DeviceListController } from './device-list-controller';
 import {
@@ -71,8 +71,9 @@ export class DeviceListPage extends PageElement {
     return ChangeFormate(text);
   }
 
-  ConfrimationAlert(message: string, action: DeviceAction, mac: string): void {
-    void confirm(message, () => void this.changeStatus(action, mac));
+  /** Settles when the confirmation has been answered and what it started has settled. */
+  async ConfrimationAlert(message: string, action: DeviceAction, mac: string): Promise<void> {
+    if (await confirmed(message)) await this.changeStatus(action, mac);
   }
 
   changeStatus(action: DeviceAction, mac: string): Promise<void> {
@@ -108,7 +109,9 @@ export class DeviceListPage extends PageElement {
         ? html`<ion-button
             size="small"
             class="device-action"
-            @click=${() => this.ConfrimationAlert(action.message, action.action, c.mac)}
+            @click=${this.actions.guard(() =>
+              this.ConfrimationAlert(action.message, action.action, c.mac),
+            )}
             >${action.label}</ion-button
           >`
         : nothing;

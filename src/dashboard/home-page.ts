@@ -96,35 +96,36 @@ export class HomePage extends PageElement {
     this.poll?.fomateHomepageData(rgw);
   }
 
-  viewSMSDetails(): void {
+  // Each opener settles when the screen it pushes is in place (or could not be pushed).
+  viewSMSDetails(): Promise<void> {
     // Before any answer the inbox is handed 0.
     this.ctx.service.newSMSCount =
       this.state.counter > 0 ? unreadCount(this.state.message?.sms_unread_long_num) : 0;
-    void this.ctx.nav.push('page-sms-device-inbox', { ctx: this.ctx });
+    return this.ctx.nav.push('page-sms-device-inbox', { ctx: this.ctx });
   }
-  goToWirelessPage(): void {
-    void this.ctx.nav.push('page-wireless-settings', { ctx: this.ctx });
+  goToWirelessPage(): Promise<void> {
+    return this.ctx.nav.push('page-wireless-settings', { ctx: this.ctx });
   }
-  viewCreditBalancePage(): void {
-    void this.ctx.platform.browser.open(this.ctx.service.balanceUrl);
+  viewCreditBalancePage(): Promise<void> {
+    return this.ctx.platform.browser.open(this.ctx.service.balanceUrl);
   }
-  goToSettingPage(): void {
-    void this.ctx.nav.push('page-settings', { ctx: this.ctx });
+  goToSettingPage(): Promise<void> {
+    return this.ctx.nav.push('page-settings', { ctx: this.ctx });
   }
-  viewDeviceInfo(): void {
+  viewDeviceInfo(): Promise<void> {
     const deviceInfo = this.state.dbData ? structuredClone(this.state.dbData) : {};
-    void this.ctx.nav.push('page-info', { ctx: this.ctx, deviceInfo });
+    return this.ctx.nav.push('page-info', { ctx: this.ctx, deviceInfo });
   }
-  viewCDeviceList(): void {
-    void this.ctx.nav.push('page-device-list', { ctx: this.ctx });
+  viewCDeviceList(): Promise<void> {
+    return this.ctx.nav.push('page-device-list', { ctx: this.ctx });
   }
 
-  private tile(label: string, face: unknown, onTap: () => void, badge = '', extraClass = '') {
+  private tile(label: string, face: unknown, onTap: () => unknown, badge = '', extraClass = '') {
     return html`<button
       class="home-tile ${extraClass}"
       type="button"
       data-tile=${label}
-      @click=${onTap}
+      @click=${this.actions.guard(onTap)}
     >
       <span class="tile-face">${face}</span>
       <span class="tile-label">${label}</span>

@@ -20,6 +20,16 @@ export interface SenderDeps {
   sent(): void;
 }
 
+/** The toast of a "SEND" while this screen's earlier send is unanswered. */
+export const STILL_SENDING = 'The previous message is still being sent.';
+
+/** Why these fields cannot be sent (the toast to show), or null when they can. */
+export function sendProblem(recipient: string, text: string): string | null {
+  if (isBlank(recipient)) return 'Error:Recipient must not be empty.';
+  if (isBlank(text)) return 'Error:Message must not be empty';
+  return null;
+}
+
 export class SmsSender {
   private pending = false;
 
@@ -31,18 +41,15 @@ export class SmsSender {
   }
 
   /**
-   * Sends one message, the recipient exactly as given. A tap while an earlier send is unanswered
-   * does nothing: after the overlay's time limit the user could otherwise send the SMS twice.
+   * Sends one message, the recipient exactly as given; settles when the router has answered. A
+   * tap while an earlier send is unanswered sends nothing but says so: after the overlay's time
+   * limit the user could otherwise send the SMS twice, or think the tap was lost.
    */
-  send(recipient: string, text: string): void {
-    if (this.pending) return;
-    if (isBlank(recipient)) {
-      this.deps.toast('Error:Recipient must not be empty.');
-      return;
-    }
-    if (isBlank(text)) {
-      this.deps.toast('Error:Message must not be empty');
-      return;
+  send(recipient: string, text: string): Promise<void> {
+    const problem = sendProblem(recipient, text);
+    if (problem !== null || this.pending) {
+      this.deps.toast(problem ?? STILL_SENDING);
+      return Promise.resolve();
     }
     const { service } = this.deps;
     const busy = this.deps.busy(SEND_BUSY_LIMIT_MS);
@@ -52,10 +59,10 @@ export class SmsSender {
     } catch (e) {
       busy.close();
       this.deps.toast('error:' + (e as Error).message);
-      return;
+      return Promise.resolve();
     }
     this.pending = true;
-    void service.PostXML(doc, RouterFile.message, service.udata).then((reply) => {
+    return service.PostXML(doc, RouterFile.message, service.udata).then((reply) => {
       this.pending = false;
       busy.close();
       if (!reply.ok) {

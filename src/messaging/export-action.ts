@@ -3,7 +3,8 @@
 import { html } from 'lit';
 import { downloadOutline } from 'ionicons/icons';
 import type { FileSharing } from '../platform/ports';
-import { showAlert } from '../ui/overlays';
+import type { ActionGate } from '../ui/action-gate';
+import { alertAnswered } from '../ui/overlays';
 import { exportFile, type ExportFormat } from './export';
 import type { SmsBox } from './sms-documents';
 import type { SmsRecord } from './sms-record';
@@ -42,33 +43,42 @@ export async function exportMessages(
   if (!outcome.ok) deps.toast('Export failed: ' + outcome.error);
 }
 
-/** Asks for the format of the file; CANCEL exports nothing. */
-export function chooseExportFormat(
+/**
+ * Asks for the format of the file; CANCEL exports nothing. Settles once answered, and what the
+ * answer started has settled.
+ */
+export async function chooseExportFormat(
   box: SmsBox,
   count: number,
-  onChoice: (as: ExportFormat) => void,
+  onChoice: (as: ExportFormat) => Promise<void> | void,
 ): Promise<void> {
-  return showAlert({
+  const answer: { as?: ExportFormat } = {};
+  await alertAnswered({
     header: 'Export messages',
     message: `Save ${count === 1 ? 'the 1 message' : `all ${count} messages`} of the ${box} box as a file.`,
     buttons: [
-      { text: 'CSV', handler: () => onChoice('csv') },
-      { text: 'JSON', handler: () => onChoice('json') },
+      { text: 'CSV', handler: () => (answer.as = 'csv') },
+      { text: 'JSON', handler: () => (answer.as = 'json') },
       { text: 'CANCEL', role: 'cancel' },
     ],
   });
+  if (answer.as) await onChoice(answer.as);
 }
 
-/** The title-bar button; the box and its records are taken once the format is chosen. */
-export function exportButton(deps: ExportDeps, source: ExportSource) {
+/**
+ * The title-bar button; the box and its records are taken once the format is chosen. Its taps go
+ * through the screen's `gate`.
+ */
+export function exportButton(deps: ExportDeps, source: ExportSource, gate: ActionGate) {
   return html`<ion-buttons slot="end">
     <ion-button
       class="export-messages"
       aria-label="Export messages"
-      @click=${() =>
-        void chooseExportFormat(source.msgtyp, source.messages.length, (as) => {
-          void exportMessages(deps, source, as);
-        })}
+      @click=${gate.guard(() =>
+        chooseExportFormat(source.msgtyp, source.messages.length, (as) =>
+          exportMessages(deps, source, as),
+        ),
+      )}
       ><ion-icon slot="icon-only" aria-hidden="true" .icon=${downloadOutline}></ion-icon
     ></ion-button>
   </ion-buttons>`;

@@ -7,7 +7,7 @@ import type { RouterReply } from '../router/service';
 import { emptySession } from '../router/session';
 import { convertXml } from '../router/xml';
 import { IMESSAGES, InboxController, REFRESH_MS, type InboxDeps } from './inbox-controller';
-import { SmsSender } from './compose-sender';
+import { SmsSender, STILL_SENDING } from './compose-sender';
 
 /** A router whose answers the test hands out one by one, in any order. */
 function fakeRouter() {
@@ -71,7 +71,7 @@ function setUp(opts: { unread?: number; cache?: string } = {}) {
       return { close: () => void (!closed && ((closed = true), seen.open--)) };
     },
     toast: (m) => seen.toasts.push(m),
-    openCompose: (action, r) => seen.composed.push(`${action}:${r.id}`),
+    openCompose: (action, r) => void seen.composed.push(`${action}:${r.id}`),
     showOutBoxMessage: () => undefined,
     changed: () => undefined,
   };
@@ -454,13 +454,21 @@ describe('send', () => {
     expect(seen).toMatchObject({ toasts, sent, open: 0 });
   });
 
-  it('SEND while the earlier send is unanswered does nothing; after the answer it sends again', async () => {
+  it('SEND while the earlier send is unanswered sends nothing and says so, after the empty-field checks', async () => {
     const { s, seen, calls } = sender();
-    s.send('1', 'a');
-    s.send('1', 'a');
+    void s.send('1', 'a');
+    void s.send('1', 'a');
+    void s.send(' ', 'a');
+    void s.send('1', '');
     expect(calls).toHaveLength(1);
+    expect(seen.toasts).toEqual([
+      STILL_SENDING,
+      'Error:Recipient must not be empty.',
+      'Error:Message must not be empty',
+    ]);
+    seen.toasts = [];
     await calls[0]!.answer(result(2));
-    s.send('1', 'b');
+    void s.send('1', 'b');
     expect(calls).toHaveLength(2);
     expect(calls[1]!.doc).toContain(`<content>${UniEncode('b')}</content>`);
     expect(seen.toasts).toEqual(['Error: Message sending failed.']);

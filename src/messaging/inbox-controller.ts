@@ -24,10 +24,10 @@ export interface InboxDeps {
   busy(): { close(): void };
   /** A toast of this screen (5000 ms). */
   toast(message: string): void;
-  /** Opens the compose screen as a modal screen. */
-  openCompose(action: ComposeAction, message: SmsRecord): void;
-  /** The sent-message alert. */
-  showOutBoxMessage(record: SmsRecord): void;
+  /** Opens the compose screen as a modal screen; settles when it has closed. */
+  openCompose(action: ComposeAction, message: SmsRecord): Promise<void> | void;
+  /** The sent-message alert; settles when it has been answered. */
+  showOutBoxMessage(record: SmsRecord): Promise<void> | void;
   /** Something the screen shows has changed. */
   changed(): void;
 }
@@ -221,13 +221,14 @@ export class InboxController {
     return this.messages.some((r) => r.checked);
   }
 
-  deleteSelectedSMS(): void {
+  /** Settles when the delete request has been answered. */
+  deleteSelectedSMS(): Promise<void> {
     const ids = this.messages.filter((r) => r.checked).map((r) => r.id);
     if (ids.length === 0) {
       this.deps.toast('please select at least one sms to delete.');
-      return;
+      return Promise.resolve();
     }
-    this.deleteSMS(identifierList(ids));
+    return this.deleteSMS(identifierList(ids));
   }
 
   /**
@@ -244,13 +245,16 @@ export class InboxController {
     }
   }
 
-  /** The delete request for the shown box; `idList` as `identifierList` builds it. */
-  deleteSMS(idList: string): void {
+  /**
+   * The delete request for the shown box; `idList` as `identifierList` builds it. Settles when
+   * the router has answered.
+   */
+  deleteSMS(idList: string): Promise<void> {
     const box = this.msgtyp;
     const busy = this.busy();
     const doc = this.builtOrToast(busy, () => deleteDocument(box, idList));
-    if (doc === undefined) return;
-    void this.deps.service
+    if (doc === undefined) return Promise.resolve();
+    return this.deps.service
       .PostXML(doc, RouterFile.message, this.deps.service.udata)
       .then((reply) => {
         if (this.ended) {
@@ -284,26 +288,30 @@ export class InboxController {
     );
   }
 
-  /** A row tap: a sent message shows its alert, a received one opens (marked read first). */
-  rowTapped(record: SmsRecord): void {
-    if (this.msgtyp === 'Sent') this.deps.showOutBoxMessage(record);
-    else this.openModal('view', record);
+  /**
+   * A row tap: a sent message shows its alert, a received one opens (marked read first). Settles
+   * when what it opened has closed, or its request failed.
+   */
+  async rowTapped(record: SmsRecord): Promise<void> {
+    if (this.msgtyp === 'Sent') await this.deps.showOutBoxMessage(record);
+    else await this.openModal('view', record);
   }
 
-  openModal(action: ComposeAction, record: SmsRecord): void {
+  /** Settles when the compose screen has closed, or the mark-read request failed. */
+  async openModal(action: ComposeAction, record: SmsRecord): Promise<void> {
     if (action === 'view' && isUnread(record)) {
-      this.changeSMSStatus(record, action);
+      await this.changeSMSStatus(record, action);
       return;
     }
-    this.deps.openCompose(action, record);
+    await this.deps.openCompose(action, record);
   }
 
   /** Marks a received message read on the router, then refetches and opens it. */
-  changeSMSStatus(record: SmsRecord, action: ComposeAction): void {
+  changeSMSStatus(record: SmsRecord, action: ComposeAction): Promise<void> {
     const busy = this.busy();
     const doc = this.builtOrToast(busy, () => markReadDocument(record.id));
-    if (doc === undefined) return;
-    void this.deps.service
+    if (doc === undefined) return Promise.resolve();
+    return this.deps.service
       .PostXML(doc, RouterFile.message, this.deps.service.udata)
       .then((reply) => {
         busy.close();
@@ -313,7 +321,7 @@ export class InboxController {
           return;
         }
         this.refreshMessageList(1);
-        this.deps.openCompose(action, record);
+        return this.deps.openCompose(action, record);
       });
   }
 }

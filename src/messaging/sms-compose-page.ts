@@ -70,9 +70,17 @@ export class SmsComposePage extends PageElement {
     return this.ctx.service.GetDate(received);
   }
 
-  sendSMS(): void {
+  /** "SEND": one send at a time; a tap while one is unanswered is told so, after the checks. */
+  sendSMS(tap?: Event): void {
     if (this.mdata.action === 'reply') this.mreceiver = replyRecipient(this.mdata.message.from);
-    this.sender!.send(this.mreceiver, this.composeMesssage);
+    const send = () => this.sender!.send(this.mreceiver, this.composeMesssage);
+    this.actions.run(
+      send,
+      () => {
+        if (this.sender!.sending) void send();
+      },
+      tap,
+    );
   }
 
   openReply(): void {
@@ -167,7 +175,7 @@ export class SmsComposePage extends PageElement {
                   <ion-button
                     class="open-contacts"
                     aria-label="Contacts"
-                    @click=${() => void this.openContactsModal()}
+                    @click=${this.actions.guard(() => this.openContactsModal())}
                     ><ion-icon slot="icon-only" aria-hidden="true" .icon=${bookOutline}></ion-icon
                   ></ion-button>
                 </ion-buttons>`
@@ -184,10 +192,16 @@ export class SmsComposePage extends PageElement {
           <ion-buttons slot="end">
             ${
               action === 'view'
-                ? html`<ion-button fill="solid" color="primary" @click=${() => this.openReply()}
+                ? html`<ion-button
+                    fill="solid"
+                    color="primary"
+                    @click=${this.actions.guard(() => this.openReply())}
                     >${decorativeIcon(arrowUndoOutline)}REPLY</ion-button
                   >`
-                : html`<ion-button fill="solid" color="primary" @click=${() => this.sendSMS()}
+                : html`<ion-button
+                    fill="solid"
+                    color="primary"
+                    @click=${(e: Event) => this.sendSMS(e)}
                     >SEND</ion-button
                   >`
             }

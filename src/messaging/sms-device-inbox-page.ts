@@ -21,7 +21,7 @@ import {
 import { PageElement } from '../app/page';
 import { UniDecode } from '../router/encoding';
 import { decorativeIcon } from '../ui/images';
-import { showAlert, showBusy, showToastMessage } from '../ui/overlays';
+import { alertAnswered, showBusy, showToastMessage } from '../ui/overlays';
 import { exportButton } from './export-action';
 import { InboxController, TOAST_MS, type ComposeAction } from './inbox-controller';
 import { listDate } from './list-date';
@@ -124,17 +124,17 @@ export class SmsDeviceInboxPage extends PageElement {
   refreshMessageList(page: number): void {
     this.controller!.refreshMessageList(page);
   }
-  deleteSMS(idList: string): void {
-    this.controller!.deleteSMS(idList);
+  deleteSMS(idList: string): Promise<void> {
+    return this.controller!.deleteSMS(idList);
   }
-  deleteSelectedSMS(): void {
-    this.controller!.deleteSelectedSMS();
+  deleteSelectedSMS(): Promise<void> {
+    return this.controller!.deleteSelectedSMS();
   }
   showReponse(body: string): void {
     this.controller!.showReponse(body);
   }
-  openModal(action: ComposeAction, message: SmsRecord): void {
-    this.controller!.openModal(action, message);
+  openModal(action: ComposeAction, message: SmsRecord): Promise<void> {
+    return this.controller!.openModal(action, message);
   }
   messageLongPressed(record: SmsRecord): void {
     this.controller!.messageLongPressed(record);
@@ -155,14 +155,17 @@ export class SmsDeviceInboxPage extends PageElement {
     return this.ctx.service.GetDate(received);
   }
 
-  private openCompose(action: ComposeAction, message: SmsRecord): void {
-    void this.ctx.nav
+  private openCompose(action: ComposeAction, message: SmsRecord): Promise<void> {
+    return this.ctx.nav
       .openModal('page-sms-compose', { ctx: this.ctx, mdata: { action, message } })
-      .catch(() => undefined);
+      .then(
+        () => undefined,
+        () => undefined,
+      );
   }
 
-  showOutBoxMessage(r: SmsRecord): void {
-    void showAlert({
+  showOutBoxMessage(r: SmsRecord): Promise<void> {
+    return alertAnswered({
       header: partyText(r.from),
       subHeader: this.getDate(r.received),
       message: this.getUincode(r.subject),
@@ -195,13 +198,13 @@ export class SmsDeviceInboxPage extends PageElement {
     this.pressTimer = undefined;
   }
 
-  private rowTapped(r: SmsRecord): void {
+  private rowTapped(r: SmsRecord, tap: Event): void {
     // The click that ends a long press is not a tap.
     if (this.longPressed && this.pressed === r) {
       this.longPressed = false;
       return;
     }
-    this.controller!.rowTapped(r);
+    this.actions.run(() => this.controller!.rowTapped(r), undefined, tap);
   }
 
   /**
@@ -239,7 +242,7 @@ export class SmsDeviceInboxPage extends PageElement {
           color="danger"
           @click=${(e: Event) => {
             void (e.target as Element).closest('ion-item-sliding')?.close();
-            this.deleteSMS(r.id + ',');
+            this.actions.run(() => this.deleteSMS(r.id + ','), undefined, e);
           }}
           >${decorativeIcon(trashOutline)}Delete</ion-item-option
         >
@@ -247,7 +250,7 @@ export class SmsDeviceInboxPage extends PageElement {
       <ion-item
         button
         detail="false"
-        @click=${() => this.rowTapped(r)}
+        @click=${(e: Event) => this.rowTapped(r, e)}
         @pointerdown=${(e: PointerEvent) => this.startPress(r, e)}
         @pointermove=${(e: PointerEvent) => this.movePress(e)}
         @pointerup=${() => this.cancelPress()}
@@ -309,7 +312,7 @@ export class SmsDeviceInboxPage extends PageElement {
                   <ion-button
                     class="new-message"
                     aria-label="New message"
-                    @click=${() => this.openModal('compose', emptyRecord())}
+                    @click=${this.actions.guard(() => this.openModal('compose', emptyRecord()))}
                     ><ion-icon
                       slot="icon-only"
                       aria-hidden="true"
@@ -326,6 +329,7 @@ export class SmsDeviceInboxPage extends PageElement {
               now: () => new Date(),
             },
             c,
+            this.actions,
           )}
         </ion-toolbar>
         <ion-toolbar>
@@ -373,7 +377,7 @@ export class SmsDeviceInboxPage extends PageElement {
                   color="danger"
                   class="delete-selected"
                   aria-label="Delete selected messages"
-                  @click=${() => this.deleteSelectedSMS()}
+                  @click=${this.actions.guard(() => this.deleteSelectedSMS())}
                   ><ion-icon aria-hidden="true" .icon=${trashOutline}></ion-icon
                 ></ion-fab-button>
               </ion-fab>`

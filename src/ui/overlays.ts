@@ -264,30 +264,42 @@ export function showBusy(
   return busyOverlay.show(message, limitMs, opts.keepOnBack ?? false);
 }
 
-/** Presents a toolkit overlay made by `make`, tracked from this call until it has gone. */
+/**
+ * Presents a toolkit overlay made by `make`, tracked from this call until it has gone. `gone`
+ * runs once when it has been dismissed, or never appeared.
+ */
 function presentTracked<T extends HTMLIonToastElement | HTMLIonAlertElement>(
   kind: OverlayKind,
   make: () => Promise<T>,
+  gone: () => void = () => undefined,
 ): Promise<void> {
   let closedAs: string | null = null;
   let presented: Presented<T> | null = null;
+  let ended = false;
+  const end = () => {
+    untrack();
+    if (!ended) gone();
+    ended = true;
+  };
   const untrack = trackOverlay(kind, (role) => {
     closedAs = role;
+    // Gone for whoever waits on it, even should its leaving never end.
+    end();
     if (presented) void dismissWhenShown(presented, role);
   });
   return make()
     .then(async (el) => {
-      void el.onDidDismiss().then(untrack);
+      void el.onDidDismiss().then(end);
       // Closed while it was being made: it never appears.
       if (closedAs !== null) {
         el.remove();
-        untrack();
+        end();
         return;
       }
       presented = { el, shown: el.present() };
       await presented.shown;
     })
-    .catch(() => untrack());
+    .catch(end);
 }
 
 export function showToastMessage(message: string, durationMs: number): Promise<void> {
@@ -303,33 +315,72 @@ export interface AlertButton {
   handler?: () => void;
 }
 
-export function showAlert(opts: {
+export interface AlertOptions {
   header: string;
   subHeader?: string;
   message: string;
   buttons: AlertButton[];
-}): Promise<void> {
-  return presentTracked('alert', async () => {
+}
+
+function makeAlert(opts: AlertOptions, tapped: () => void = () => undefined) {
+  return async () => {
     const [{ alertController }] = await Promise.all([loadControllers(), defineAlert()]);
     return alertController.create({
       header: opts.header,
       ...(opts.subHeader ? { subHeader: opts.subHeader } : {}),
       message: opts.message,
-      buttons: opts.buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
+      buttons: opts.buttons.map((b) => ({
+        text: b.text,
+        role: b.role,
+        handler: () => {
+          b.handler?.();
+          tapped();
+        },
+      })),
     });
+  };
+}
+
+/** Shows an alert; resolves once it is on screen (or could not be shown). */
+export function showAlert(opts: AlertOptions): Promise<void> {
+  return presentTracked('alert', makeAlert(opts));
+}
+
+/**
+ * Shows an alert; resolves when the user has answered it (a button's handler has run) or it has
+ * gone otherwise (the back button, sign-out, or it could not be shown). Its leaving animation is
+ * not waited for.
+ */
+export function alertAnswered(opts: AlertOptions): Promise<void> {
+  return new Promise((resolve) => {
+    void presentTracked('alert', makeAlert(opts, resolve), resolve);
   });
 }
 
 /** "Please Confirm" with "CANCEL" (only closes) and "OK" (runs the action). */
 export function confirm(message: string, onOk: () => void): Promise<void> {
-  return showAlert({
+  return showAlert(confirmation(message, onOk));
+}
+
+/**
+ * "Please Confirm" with "CANCEL" and "OK": true once "OK" is tapped, false when the confirmation
+ * goes any other way.
+ */
+export async function confirmed(message: string): Promise<boolean> {
+  let ok = false;
+  await alertAnswered(confirmation(message, () => (ok = true)));
+  return ok;
+}
+
+function confirmation(message: string, onOk: () => void): AlertOptions {
+  return {
     header: 'Please Confirm',
     message,
     buttons: [
       { text: 'CANCEL', role: 'cancel' },
       { text: 'OK', handler: onOk },
     ],
-  });
+  };
 }
 
 /** The router service's two feedback operations, drawn with the toolkit. */

@@ -4,7 +4,7 @@ import { html } from 'lit';
 import { PageElement } from '../app/page';
 import { signOut } from '../app/session';
 import { inputValue } from '../ui/input';
-import { confirm, showBusy } from '../ui/overlays';
+import { confirmed, showBusy } from '../ui/overlays';
 import { fieldMessages, passwordField } from '../ui/password-field';
 import { backTitleBar } from '../ui/title-bar';
 import { shareWifiButton } from './share-wifi-button';
@@ -85,8 +85,9 @@ export class WirelessSettingsPage extends PageElement {
     void this.ctx.service.showToast(message);
   }
 
-  ConfrimationAlert(): void {
-    void confirm(CONFIRM_MESSAGE, () => void this.saveWSSettings());
+  /** Settles when the confirmation has been answered and the save, if any, has ended. */
+  async ConfrimationAlert(): Promise<void> {
+    if (await confirmed(CONFIRM_MESSAGE)) await this.saveWSSettings();
   }
 
   saveWSSettings(): Promise<boolean> {
@@ -100,12 +101,13 @@ export class WirelessSettingsPage extends PageElement {
 
   private submit(e: Event): void {
     e.preventDefault();
-    if (canSave(this.ssid, this.key, this.ckey, this.oldKey)) this.ConfrimationAlert();
+    if (canSave(this.ssid, this.key, this.ckey, this.oldKey))
+      this.actions.run(() => this.ConfrimationAlert(), undefined, e);
   }
 
   protected override render() {
     return html`
-      ${backTitleBar('Wi-Fi Settings', shareWifiButton(this.ctx, this.controller?.network ?? null))}
+      ${backTitleBar('Wi-Fi Settings', shareWifiButton(this.ctx, this.controller?.network ?? null, this.actions))}
       <ion-content class="ion-padding">
         <ion-card>
           <ion-card-content>
