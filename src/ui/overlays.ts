@@ -302,10 +302,45 @@ function presentTracked<T extends HTMLIonToastElement | HTMLIonAlertElement>(
     .catch(end);
 }
 
+/** What sits at the bottom of a screen and takes taps: its footer bar, a floating button. */
+const BOTTOM_CONTROLS = 'ion-footer, ion-fab[vertical="bottom"]';
+
+/** The screen the user sees: the newest modal screen shown, else the stack's top page. */
+function topScreen(): Element | null {
+  const modals = document.querySelectorAll('ion-modal:not(.overlay-hidden)');
+  if (modals.length > 0) return modals[modals.length - 1]!;
+  const pages = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
+  return pages.length > 0 ? pages[pages.length - 1]! : null;
+}
+
+/**
+ * The element a toast sits above: the highest of the shown screen's bottom controls. A toast at
+ * the very bottom would lie over "SEND" or "Cancel", and a tap there would reach the toast.
+ */
+export function toastAnchor(): HTMLElement | undefined {
+  const screen = topScreen();
+  if (!screen) return undefined;
+  let anchor: HTMLElement | undefined;
+  let top = Infinity;
+  for (const el of screen.querySelectorAll<HTMLElement>(BOTTOM_CONTROLS)) {
+    const box = el.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0 || box.top >= top) continue;
+    anchor = el;
+    top = box.top;
+  }
+  return anchor;
+}
+
 export function showToastMessage(message: string, durationMs: number): Promise<void> {
   return presentTracked('toast', async () => {
     const [{ toastController }] = await Promise.all([loadControllers(), defineToast()]);
-    return toastController.create({ message, duration: durationMs, position: 'bottom' });
+    const positionAnchor = toastAnchor();
+    return toastController.create({
+      message,
+      duration: durationMs,
+      position: 'bottom',
+      ...(positionAnchor ? { positionAnchor } : {}),
+    });
   });
 }
 
