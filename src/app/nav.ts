@@ -27,6 +27,31 @@ export class Navigation {
     private readonly screens: ScreenTable,
   ) {}
 
+  /** Modal screens from the end of their presentation until they have closed. */
+  private readonly shownModals = new Set<HTMLIonModalElement>();
+  private readonly changeListeners = new Set<() => void>();
+
+  /**
+   * Calls `listener` after every change of what the stack or the modal screens show: a screen
+   * pushed or popped (also by a screen's own back control), a root set, a modal shown or closed.
+   */
+  onChange(listener: () => void): void {
+    if (this.changeListeners.size === 0) {
+      this.nav.addEventListener('ionNavDidChange', () => this.changed());
+    }
+    this.changeListeners.add(listener);
+  }
+
+  private changed(): void {
+    for (const l of [...this.changeListeners]) l();
+  }
+
+  /** How many screens are stacked above the root, plus the modal screens shown over them. */
+  async layers(): Promise<number> {
+    const length = await this.nav.getLength();
+    return Math.max(0, length - 1) + this.shownModals.size;
+  }
+
   /** Loads a screen's code the first time it is needed. */
   async ensureDefined(selector: string): Promise<void> {
     if (customElements.get(selector)) return;
@@ -81,6 +106,7 @@ export class Navigation {
     let modal: HTMLIonModalElement | null = null;
     const untrack = trackOverlay('modal', (role) => {
       closedAs = role;
+      if (modal) this.leaving(modal);
       if (modal && shown) void dismissWhenShown({ el: modal, shown }, role);
     });
     try {
@@ -99,8 +125,12 @@ export class Navigation {
       untrack();
       return { role: closedAs };
     }
+    const el = modal;
+    let dismissed = false;
     const done = modal.onDidDismiss().then((r) => {
       untrack();
+      dismissed = true;
+      this.leaving(el);
       return { data: r.data as unknown, role: r.role };
     });
     shown = modal.present();
@@ -112,13 +142,24 @@ export class Navigation {
       modal.remove();
       throw e;
     }
+    // Unless it was asked to close while it was appearing.
+    if (!dismissed && closedAs === null) {
+      this.shownModals.add(el);
+      this.changed();
+    }
     return done;
   }
 
   /** Closes the modal screen that `screen` is shown in, handing `data` to its opener. */
   async closeModal(screen: Element, data?: unknown, role?: string): Promise<void> {
     const modal = screen.closest('ion-modal');
+    if (modal) this.leaving(modal);
     await modal?.dismiss(data, role).catch(() => false);
+  }
+
+  /** A modal screen no longer counts as shown from the moment it is asked to close. */
+  private leaving(modal: HTMLIonModalElement): void {
+    if (this.shownModals.delete(modal)) this.changed();
   }
 
   /**

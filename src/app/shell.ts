@@ -3,6 +3,7 @@ import type { AppContext } from './context';
 import { GOTO_LOGIN_PAGE } from './events';
 import { ISLOGEDIN, readSignedInFlag } from './keys';
 import { Navigation, type ScreenTable } from './nav';
+import { BackHistory } from './back-history';
 import {
   confirm,
   dismissWhenShown,
@@ -86,7 +87,7 @@ export class AppShell extends LitElement {
     platform.push.onNotification(() => void this.onPushNotice(ctx));
     // Every press is taken here and queued: the toolkit's own dispatch drops a press that
     // arrives while it is still handling the one before.
-    document.addEventListener('backbutton', () => this.pressBack(ctx));
+    document.addEventListener('backbutton', () => void this.pressBack(ctx));
     // Above the toolkit's own handlers, so that only the rule below decides what a press closes.
     document.addEventListener('ionBackButton', (ev) => {
       (ev as CustomEvent<{ register(p: number, h: () => void): void }>).detail.register(
@@ -94,6 +95,17 @@ export class AppShell extends LitElement {
         () => undefined,
       );
     });
+    // The web build: the browser's Back button is the phone's back button, through the same
+    // queue, and never leaves the app.
+    if (platform.history) {
+      const back = new BackHistory({
+        history: platform.history,
+        layers: () => ctx.nav.layers(),
+        press: () => this.pressBack(ctx),
+      });
+      ctx.nav.onChange(() => back.sync());
+      back.start();
+    }
     await platform.statusBar.styleDefault().catch(() => undefined);
   }
 
@@ -120,8 +132,9 @@ export class AppShell extends LitElement {
    * Queues a press: one at a time, each on what is on top once the one before it is done. A
    * press whose dismissal or page transition never ends lets the next one go after a while.
    */
-  pressBack(ctx: AppContext): void {
+  pressBack(ctx: AppContext): Promise<void> {
     this.backPresses = this.backPresses.then(() => settledWithin(this.backRule(ctx)));
+    return this.backPresses;
   }
 
   /** The hardware back button: close what is on top, else go back, else offer to exit. */

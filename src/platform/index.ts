@@ -11,6 +11,7 @@ import type {
   KeyValueStore,
   NotificationPort,
   PushMessaging,
+  SessionHistory,
   StatusBar,
   SystemBrowser,
 } from './ports';
@@ -18,6 +19,7 @@ import { LocalStorageStore } from './local-store';
 import { RoutedStore } from './routed-store';
 import { withReplyLimits } from './reply-limit';
 import { WebAppExit, WebBrowser, WebDeviceInfo, WebPushMessaging, WebStatusBar } from './web';
+import { WebSessionHistory } from './web-history';
 
 export interface Platform {
   http: HttpClient;
@@ -30,6 +32,8 @@ export interface Platform {
   push: PushMessaging;
   browser: SystemBrowser;
   exit: AppExit;
+  /** The browser's Back and Forward buttons; none in the phone builds. */
+  history?: SessionHistory;
   customPlugin: CustomPlugin;
   /** The app's private data directory (IndexedDB in the browser). */
   files: FileStore;
@@ -121,6 +125,7 @@ export function createPlatform(): Platform {
     exit: native
       ? { exit: () => void nativePorts().then((m) => new m.CapacitorAppExit().exit()) }
       : new WebAppExit(),
+    ...(native ? {} : { history: new WebSessionHistory() }),
     customPlugin: deferredPort<CustomPlugin>(
       () =>
         import('./custom-plugin').then((m) =>

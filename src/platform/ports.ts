@@ -116,6 +116,26 @@ export interface AppExit {
   exit(): void;
 }
 
+/**
+ * The browser's session history, through which the web build's Back button reaches the app's
+ * back rule. Each entry the app adds carries a depth mark: 0 for the entry the app was loaded
+ * in, one more for each entry above it. The phone builds have none: their back button arrives
+ * as the `backbutton` event.
+ */
+export interface SessionHistory {
+  /** Marks the current entry with `depth`, in place. */
+  markCurrent(depth: number): void;
+  /** Adds an entry marked `depth` after the current one; the entries ahead of it are dropped. */
+  push(depth: number): void;
+  /** Moves `delta` entries back (negative) or ahead; the move is reported to `onPop`. */
+  go(delta: number): void;
+  /**
+   * Calls `listener` each time the browser has moved to another entry of this page (its Back
+   * and Forward buttons, or `go`), with that entry's mark (undefined when it has none).
+   */
+  onPop(listener: (depth: number | undefined) => void): () => void;
+}
+
 /** The app's own phone bridge. */
 export interface CustomPlugin {
   /**
