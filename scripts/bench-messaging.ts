@@ -9,6 +9,9 @@ import { createRouterSimulator, type RouterSimulator } from '../simulator/index'
 import { signedInWithSettle as signedIn } from '../simulator/app-link';
 import { receive } from '../simulator/sms';
 import { InboxController } from '../src/messaging/inbox-controller';
+import { ContactPicker } from '../src/messaging/contact-picker';
+import { SmsSearchFilter } from '../src/messaging/sms-rules';
+import type { PhoneContact } from '../src/platform/ports';
 import { MemoryStore } from '../src/platform/memory-store';
 import type { AuthServiceProvider } from '../src/router/service';
 import { chromiumPath, signedInHome, startBrowserStack } from './bench-browser';
@@ -44,7 +47,7 @@ function controllerFor(service: AuthServiceProvider) {
   return inbox;
 }
 
-async function nodeFigures(): Promise<void> {
+export async function nodeFigures(): Promise<void> {
   const sim = createRouterSimulator();
   const { url } = await sim.start(0);
   fillInbox(sim, Date.now());
@@ -63,6 +66,45 @@ async function nodeFigures(): Promise<void> {
   runs.sort((a, b) => a - b);
   console.log(
     `messages, whole-box fetch of ${inbox.messages.length} through the router link: ${requests} requests, median ${runs[2]!.toFixed(0)} ms (${(runs[2]! / requests).toFixed(2)} ms a request)`,
+  );
+
+  // The client's own share of a whole-box fetch: each request's time from its start to its
+  // answer, summed, against the fetch from its first request to its last answer applied.
+  const post = service.PostXML.bind(service);
+  let requestMs = 0;
+  service.PostXML = (doc, file, record) => {
+    const t = performance.now();
+    return post(doc, file, record).then((r) => {
+      requestMs += performance.now() - t;
+      return r;
+    });
+  };
+  const paced: Array<[number, number]> = [];
+  for (let r = 0; r < 5; r++) {
+    sim.clearLog();
+    requestMs = 0;
+    const t = performance.now();
+    inbox.refreshMessageList(1);
+    await settled();
+    paced.push([performance.now() - t, requestMs]);
+  }
+  paced.sort((a, b) => a[0] - b[0]);
+  const [total, summed] = paced[2]!;
+  console.log(
+    `messages, fresh fetch of ${inbox.messages.length}: ${total.toFixed(0)} ms in all, ${summed.toFixed(0)} ms the ${requests} requests' own times summed: ratio ${(total / summed).toFixed(2)} (target 1.2), client ${((total - summed) / requests).toFixed(2)} ms a page answer (convert and merge, target 2 ms)`,
+  );
+  service.PostXML = post;
+
+  // A keystroke over the box: the first one decodes each record once, later ones only compare.
+  const keyMs = (k: string) => {
+    const t = performance.now();
+    SmsSearchFilter(inbox.messages, k);
+    return performance.now() - t;
+  };
+  const firstKey = keyMs('s');
+  const laterKeys = ['se', 'sen', 'send', 'sende', 'sender 5'].map(keyMs);
+  console.log(
+    `messages search over ${inbox.messages.length}: first keystroke ${firstKey.toFixed(2)} ms, later ones ${Math.max(...laterKeys).toFixed(2)} ms at most (target 16 ms)`,
   );
 
   const heapAt = () => {
@@ -217,7 +259,52 @@ async function chromiumFigures(): Promise<void> {
   }
 }
 
+/** An address book of `n` made-up contacts, in no order, some with two numbers, a few nameless. */
+export function addressBook(n: number): PhoneContact[] {
+  const given = ['Ann', 'Bob', 'Cy', 'Dora', 'Émile', 'Farah', 'Gus', 'Hana', 'Ivo', 'Jun'];
+  const family = ['Smith', 'Okafor', 'Lund', 'García', 'Nakamura', 'Weiss', 'Rossi', 'Kim'];
+  const out: PhoneContact[] = [];
+  for (let i = 0; i < n; i++) {
+    const g = given[(i * 7) % given.length]!;
+    const f = family[(i * 13) % family.length]!;
+    const number = `+1 555 ${String((i * 7919) % 10_000_000).padStart(7, '0')}`;
+    out.push({
+      displayName: i % 50 === 49 ? null : `${g} ${f} ${(i * 31) % 997}`,
+      name: { given: g, family: f },
+      phoneNumbers:
+        i % 3 === 0 ? [{ value: number }, { value: `${number}-2` }] : [{ value: number }],
+    });
+  }
+  return out;
+}
+
+/** The picker's own work on a large address book: load (sort and index) and a keystroke. */
+export async function pickerFigures(): Promise<void> {
+  for (const n of [2000, 60_000]) {
+    const book = addressBook(n);
+    const picker = new ContactPicker({
+      store: { getContacts: async () => ({ ok: true, value: book }) },
+      busy: () => ({ close: () => undefined }),
+      changed: () => undefined,
+    });
+    let t = performance.now();
+    await picker.load();
+    const loadMs = performance.now() - t;
+    const keys = ['a', 'an', 'ann', 'ann ', 'ann s', '555 12'];
+    let worst = 0;
+    for (let i = 0; i < keys.length; i++) {
+      t = performance.now();
+      await picker.searchContacts(keys[i]!);
+      worst = Math.max(worst, performance.now() - t);
+    }
+    console.log(
+      `contact picker, ${n} contacts without the screen: load (sort and index) ${loadMs.toFixed(1)} ms, keystroke ${worst.toFixed(2)} ms at most (target 50 ms)`,
+    );
+  }
+}
+
 export async function messagingBench(): Promise<void> {
   await nodeFigures();
+  await pickerFigures();
   await chromiumFigures();
 }

@@ -1,6 +1,6 @@
 // The contact picker's loading and searching, apart from the DOM.
 import type { ContactStore, PhoneContact } from '../platform/ports';
-import { matchContacts, sortContacts, withNumbers } from './contact-rules';
+import { searchIndex, sortContacts, withNumbers, type ContactIndex } from './contact-rules';
 
 export interface PickerDeps {
   store: ContactStore;
@@ -17,7 +17,9 @@ export class ContactPicker {
   keywords = '';
   /** Set once the store has answered with no contact to offer (refused, failed or empty). */
   unavailable = false;
-  private all: PhoneContact[] = [];
+  /** The store's answer, sorted once: a search keeps the order of what it finds. */
+  private sorted: PhoneContact[] = [];
+  private index: ContactIndex = searchIndex([]);
   private loaded: Promise<void> | null = null;
   private searchSeq = 0;
 
@@ -30,10 +32,11 @@ export class ContactPicker {
       .getContacts()
       .catch((e: unknown) => ({ ok: false as const, error: String(e) }))
       .then((r) => {
-        this.all = r.ok ? withNumbers(r.value) : [];
-        this.unavailable = this.all.length === 0;
+        this.sorted = sortContacts(r.ok ? withNumbers(r.value) : []);
+        this.index = searchIndex(this.sorted);
+        this.unavailable = this.sorted.length === 0;
         // A search typed while loading has already put its own result in place.
-        if (this.searchSeq === 0) this.contactList = sortContacts(this.all);
+        if (this.searchSeq === 0) this.contactList = this.sorted;
         busy.close();
         this.deps.changed();
       });
@@ -47,7 +50,7 @@ export class ContactPicker {
     const seq = ++this.searchSeq;
     await this.load();
     if (seq !== this.searchSeq) return;
-    this.contactList = sortContacts(matchContacts(this.all, text));
+    this.contactList = this.index.match(text);
     this.deps.changed();
   }
 }

@@ -39,6 +39,9 @@ describe('contact rules', () => {
     ['555-0', ['2']],
     ['+44', ['+44 20 7946 0958']],
     ['zz', []],
+    // Never across two fields of one contact.
+    ['smith\u0000ann', []],
+    ['1\u0000', []],
   ])('a search for %j finds %j', (text, want) => {
     const list = [
       {

@@ -19,14 +19,47 @@ export function withNumbers(list: readonly PhoneContact[]): PhoneContact[] {
  * compared without regard to case.
  */
 export function matchContacts(list: readonly PhoneContact[], text: string): PhoneContact[] {
-  const k = text.toLowerCase();
-  const has = (v: unknown) => typeof v === 'string' && v.toLowerCase().includes(k);
-  return list.filter(
-    (c) =>
-      has(c.displayName) ||
-      Object.values(c.name ?? {}).some(has) ||
-      c.phoneNumbers.some((p) => has(p.value)),
-  );
+  return searchIndex(list).match(text);
+}
+
+/** A field separator no search text of a person holds; one that does is matched field by field. */
+const SEP = '\u0000';
+
+/**
+ * A list made ready for searching: the lower-cased forms of every contact's searched texts are
+ * worked out once, so that a keystroke over a large address book only compares texts.
+ */
+export interface ContactIndex {
+  /** The contacts that `text` finds, in the list's order. */
+  match(text: string): PhoneContact[];
+}
+
+export function searchIndex(list: readonly PhoneContact[]): ContactIndex {
+  const fields = list.map((c) => {
+    const out: string[] = [];
+    const add = (v: unknown) => {
+      if (typeof v === 'string') out.push(v.toLowerCase());
+    };
+    add(c.displayName);
+    for (const v of Object.values(c.name ?? {})) add(v);
+    for (const p of c.phoneNumbers) add(p.value);
+    return out;
+  });
+  // One text per contact: a single search of each instead of one per field.
+  const joined = fields.map((f) => f.join(SEP));
+  return {
+    match(text) {
+      const k = text.toLowerCase();
+      const out: PhoneContact[] = [];
+      if (k.includes(SEP)) {
+        for (let i = 0; i < list.length; i++)
+          if (fields[i]!.some((f) => f.includes(k))) out.push(list[i]!);
+        return out;
+      }
+      for (let i = 0; i < list.length; i++) if (joined[i]!.includes(k)) out.push(list[i]!);
+      return out;
+    },
+  };
 }
 
 const named = (c: PhoneContact) => typeof c.displayName === 'string' && c.displayName !== '';

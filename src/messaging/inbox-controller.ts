@@ -183,7 +183,11 @@ export class InboxController {
           return;
         }
         const step = pageStep(page, records, previous);
-        if (step.append) this.messages = page === 1 ? records : [...this.messages, ...records];
+        // Appended in place: copying the list on every page would cost the whole box per page.
+        if (step.append) {
+          if (page === 1) this.messages = [...records];
+          else this.messages.push(...records);
+        }
         this.deps.changed();
         if (step.next !== null) {
           this.fetchPage(box, gen, step.next, records);

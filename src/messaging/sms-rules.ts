@@ -57,12 +57,26 @@ export function replyRecipient(from: string): string {
 export function SmsSearchFilter(list: readonly SmsRecord[], keyword: string): SmsRecord[] {
   if (keyword === '') return [...list];
   const k = keyword.toLowerCase();
-  return list.filter(
-    (r) =>
-      partyText(r.from).toLowerCase().includes(k) ||
-      (r.received !== '' && dayFirstDate(r.received).toLowerCase().includes(k)) ||
-      UniDecode(r.subject).toLowerCase().includes(k),
-  );
+  return list.filter((r) => searchedTexts(r).some((t) => t.includes(k)));
+}
+
+/**
+ * The lower-cased texts a search looks at, decoded once per record: every keystroke, and every
+ * page of a box that fills page by page, would otherwise decode the whole list again. A record's
+ * fields never change once read from an answer.
+ */
+const searched = new WeakMap<SmsRecord, readonly string[]>();
+function searchedTexts(r: SmsRecord): readonly string[] {
+  let texts = searched.get(r);
+  if (!texts) {
+    texts = [
+      partyText(r.from).toLowerCase(),
+      r.received === '' ? '' : dayFirstDate(r.received).toLowerCase(),
+      UniDecode(r.subject).toLowerCase(),
+    ];
+    searched.set(r, texts);
+  }
+  return texts;
 }
 
 /** The longest message the router takes, in UTF-16 code units. */
