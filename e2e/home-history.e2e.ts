@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { receive } from '../simulator/sms';
 import { expectAccessible, openApp, signIn, untilFirstAnswer, useStack } from './harness';
 
@@ -12,6 +13,19 @@ async function homeWithAnswers(page: Page, answers: number): Promise<void> {
   await page.locator('ion-loading').waitFor();
   for (let i = 0; i < answers; i++) await page.clock.fastForward(10_000);
   await page.locator('ion-loading').waitFor({ state: 'detached' });
+}
+
+/** How many pixels of a drawn line differ from its background (its top left corner). */
+async function inkOf(line: Locator): Promise<number> {
+  const png = PNG.sync.read(await line.screenshot());
+  const d = png.data;
+  let ink = 0;
+  for (let i = 0; i < d.length; i += 4) {
+    const diff =
+      Math.abs(d[i]! - d[0]!) + Math.abs(d[i + 1]! - d[1]!) + Math.abs(d[i + 2]! - d[2]!);
+    if (diff > 60) ink++;
+  }
+  return ink;
 }
 
 describe('home history card', () => {
@@ -33,6 +47,62 @@ describe('home history card', () => {
     const toggle = page.locator('home-history-card ion-toggle');
     expect(await toggle.evaluate((t) => (t as HTMLIonToggleElement).checked)).toBe(false);
     await expectAccessible(page, 'home screen with its history card');
+    await context.close();
+  });
+
+  it('prints the newest readings, the scales, the span and the time of the last reading, and since when once the poll stopped', async () => {
+    const stack = current();
+    stack.sim.state.drift = false;
+    Object.assign(stack.sim.state.wan, { sys_mode: 4, rssi: 68, battery: 82, charging: false });
+    const ctx = await stack.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      timezoneId: 'UTC',
+    });
+    const { page, context } = await openApp(stack, ctx);
+    await signIn(page, 'tarnwick', 'tarnwick');
+    await page.locator('page-home').waitFor();
+    await page.clock.setSystemTime(new Date('2026-12-26T09:30:00Z'));
+    await untilFirstAnswer(page); // applied at 9:30:10
+    const card = page.locator('home-history-card');
+    const text = (sel: string) => card.locator(sel).allTextContents();
+    await card.locator('ion-card').waitFor();
+    expect(await text('.history-title')).toEqual(['Signal and battery, last 1 min']);
+    expect(await text('.history-now')).toEqual(['4 of 5 bars', '82%']);
+    expect(await text('.history-scale')).toEqual(['50', '100%0%']);
+    expect(await text('.history-time')).toEqual(['Last sample 9:30 AM']);
+    // The first reading is a dot on each line, not an empty box.
+    const lines = card.locator('svg.sparkline');
+    expect(await card.locator('polyline.dot').count()).toBe(2);
+    for (const line of await lines.all()) expect(await inkOf(line)).toBeGreaterThan(9);
+
+    // One tick a minute for 12 minutes: the span grows, the dot becomes a line.
+    stack.sim.state.wan.charging = true;
+    const points = card.locator('polyline').first();
+    for (let i = 1; i <= 12; i++) {
+      await page.clock.fastForward(60_000);
+      await expect
+        .poll(async () => ((await points.getAttribute('points')) ?? '').split(' ').length)
+        .toBe(i + 1);
+    }
+    expect(await text('.history-title')).toEqual(['Signal and battery, last 12 min']);
+    expect(await text('.history-now')).toEqual(['4 of 5 bars', '82%, charging']);
+    expect(await text('.history-time')).toEqual(['Last sample 9:42 AM']);
+    expect(await card.locator('polyline.dot').count()).toBe(0);
+
+    // The next read fails and ends the poll: the card says since when, as the line at the top.
+    stack.sim.switches.fail500FromRequest = stack.sim.xmlActionRequests + 1;
+    await page.clock.fastForward(10_000);
+    await page.locator('page-home .stale-line').waitFor();
+    expect(await text('.history-time')).toEqual(['Not updated since 9:42 AM']);
+    expect(await page.locator('page-home .stale-line').textContent()).toBe(
+      'Not updated since 9:42 AM',
+    );
+    // Every figure stays on the card at a phone's width.
+    for (const el of await card.locator('.history-row > *').all()) {
+      const box = (await el.boundingBox())!;
+      expect(box.x + box.width).toBeLessThanOrEqual(390);
+    }
+    await expectAccessible(page, 'history card of a stopped poll');
     await context.close();
   });
 

@@ -3,9 +3,15 @@ import { defineCustomElement as defineCardContent } from '@ionic/core/components
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { html, LitElement, nothing, svg } from 'lit';
 import {
+  BATTERY_RANGE,
+  batteryNowText,
   batterySummary,
   estimateText,
+  historyTimeLine,
+  historyTitle,
   runtimeEstimate,
+  SIGNAL_RANGE,
+  signalNowText,
   signalSummary,
   sparkline,
   type HistorySample,
@@ -13,26 +19,36 @@ import {
 import type { MessageNotices } from './notice-watch';
 
 const W = 160;
-const H = 28;
+/** A run of one reading: its point twice. */
+const isDot = (points: string) => {
+  const [a, b, ...rest] = points.split(' ');
+  return rest.length === 0 && a === b;
+};
+const H = 36;
 
 /**
- * The home screen's last hour of signal and battery, drawn as two sparklines with their meaning
- * in words for screen readers, the battery's runtime estimate, and the switch for new-message
- * notices.
+ * The home screen's last hour of signal and battery: two sparklines, each with its newest reading
+ * and its scale in figures and its meaning in words for screen readers; how long they cover and
+ * when their newest reading came (or since when nothing has come); the battery's runtime
+ * estimate; and the switch for new-message notices.
  */
 export class HistoryCard extends LitElement {
   static override properties = {
     samples: { attribute: false },
     notices: { attribute: false },
+    stale: { attribute: false },
     refused: { state: true },
   };
   declare samples: readonly HistorySample[];
+  /** The home screen's line saying since when its values are old; "" while its poll runs. */
+  declare stale: string;
   declare notices: MessageNotices | undefined;
   declare refused: boolean;
 
   constructor() {
     super();
     this.samples = [];
+    this.stale = '';
     this.refused = false;
   }
 
@@ -50,19 +66,30 @@ export class HistoryCard extends LitElement {
     this.requestUpdate();
   }
 
-  private line(label: string, summary: string, runs: string[], extra: unknown = nothing) {
+  private line(
+    label: string,
+    now: string,
+    scale: [top: string, bottom: string],
+    summary: string,
+    runs: string[],
+  ) {
+    // The figures beside the line repeat what its spoken summary says, so they are not read out.
     return html`<div class="history-row">
-      <span class="history-label" aria-hidden="true">${label}</span>
+      <span class="history-label" aria-hidden="true"
+        >${label}<span class="history-now">${now}</span></span
+      >
       <svg
         class="sparkline"
         role="img"
         aria-label=${summary}
-        viewBox="-2 -2 ${W + 4} ${H + 4}"
+        viewBox="-3 -3 ${W + 6} ${H + 6}"
         preserveAspectRatio="none"
       >
-        ${runs.map((points) => svg`<polyline points=${points}></polyline>`)}
+        ${runs.map((points) => svg`<polyline class=${isDot(points) ? 'dot' : ''} points=${points}></polyline>`)}
       </svg>
-      ${extra}
+      <span class="history-scale" aria-hidden="true"
+        ><span>${scale[0]}</span><span>${scale[1]}</span></span
+      >
     </div>`;
   }
 
@@ -72,17 +99,22 @@ export class HistoryCard extends LitElement {
     const estimate = estimateText(runtimeEstimate(h));
     return html`<ion-card class="history-card">
       <ion-card-content>
-        <div class="history-title">Last hour</div>
+        <div class="history-title">${historyTitle(h)}</div>
         ${this.line(
           'Signal',
+          signalNowText(h),
+          [String(SIGNAL_RANGE.max), String(SIGNAL_RANGE.min)],
           signalSummary(h),
-          sparkline(h, (s) => s.signal, { min: 0, max: 5, width: W, height: H }),
+          sparkline(h, (s) => s.signal, { ...SIGNAL_RANGE, width: W, height: H }),
         )}
         ${this.line(
           'Battery',
+          batteryNowText(h),
+          [`${BATTERY_RANGE.max}%`, `${BATTERY_RANGE.min}%`],
           batterySummary(h),
-          sparkline(h, (s) => s.battery, { min: 0, max: 100, width: W, height: H }),
+          sparkline(h, (s) => s.battery, { ...BATTERY_RANGE, width: W, height: H }),
         )}
+        <p class="history-time">${historyTimeLine(h, this.stale)}</p>
         ${estimate ? html`<p class="history-estimate">${estimate}</p>` : nothing}
         <ion-toggle
           class="notice-toggle"

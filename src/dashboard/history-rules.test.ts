@@ -1,17 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import type { RouterNode } from '../router/tree';
 import {
+  batteryNowText,
   batterySummary,
   estimateText,
+  historyTimeLine,
+  historyTitle,
   HISTORY_MAX_SAMPLES,
   runtimeEstimate,
   sampleOf,
+  signalNowText,
   signalSummary,
   sparkline,
   withSample,
   type HistorySample,
 } from './history-rules';
 import { initialHomeState } from './home-state';
+import { staleLine } from './home-rules';
 
 const MIN = 60_000;
 const T0 = Date.UTC(2026, 0, 1, 12);
@@ -196,8 +201,10 @@ describe('drawing and text alternatives', () => {
       s(10, 3, '4G-LTE', 50),
     ];
     const range = { min: 0, max: 5, width: 100, height: 20 };
-    expect(sparkline(h, (x) => x.signal, range)).toEqual(['0,0 50,20', '100,8']);
-    expect(sparkline([h[0]!], (x) => x.signal, range)).toEqual(['100,0']);
+    // A reading alone between gaps, and the very first one, are dots: their point twice.
+    expect(sparkline(h, (x) => x.signal, range)).toEqual(['0,0 50,20', '100,8 100,8']);
+    expect(sparkline([h[0]!], (x) => x.signal, range)).toEqual(['100,0 100,0']);
+    expect(sparkline([h[2]!], (x) => x.signal, range)).toEqual([]);
     expect(sparkline([], (x) => x.signal, range)).toEqual([]);
   });
 
@@ -210,5 +217,62 @@ describe('drawing and text alternatives', () => {
     const one = [s(0, null, 'No Service', null)];
     expect(signalSummary(one)).toBe('Signal over the last 1 min: now unknown; network No Service.');
     expect(batterySummary(one)).toBe('Battery over the last 1 min: now unknown.');
+  });
+});
+
+describe('what the card prints', () => {
+  // Local clock times, as the phone shows them.
+  const at = (h: number, m: number, sec = 0) => new Date(2026, 11, 26, h, m, sec).getTime();
+  const sample = (t: number, signal: number | null, battery: number | null, charging = false) => ({
+    at: t,
+    signal,
+    network: '4G-LTE',
+    battery,
+    charging,
+  });
+  /** Readings every 10 s from `from` to `to`, the last of them `last`. */
+  const span = (from: number, to: number, last = sample(to, 3, 82)) => {
+    const out: HistorySample[] = [];
+    for (let t = from; t < to; t += 10_000) out.push(sample(t, 4, 90));
+    out.push(last);
+    return out;
+  };
+
+  it.each([
+    ['the first reading', span(at(9, 41), at(9, 41)), 'Signal and battery, last 1 min'],
+    ['20 seconds of them', span(at(9, 41), at(9, 41, 20)), 'Signal and battery, last 1 min'],
+    ['12 minutes', span(at(9, 30), at(9, 42)), 'Signal and battery, last 12 min'],
+    ['12 minutes 40 seconds', span(at(9, 30), at(9, 42, 40)), 'Signal and battery, last 13 min'],
+    ['59 minutes', span(at(9, 0), at(9, 59)), 'Signal and battery, last 59 min'],
+    [
+      'a full hour kept (59 min 50 s)',
+      span(at(9, 0), at(9, 59, 50)),
+      'Signal and battery, last hour',
+    ],
+  ])('heading after %s', (_name, h, title) => {
+    expect(historyTitle(h)).toBe(title);
+  });
+
+  it.each([
+    ['a reading of 3', sample(0, 3, 82), '3 of 5 bars', '82%'],
+    ['no bars, an empty battery', sample(0, 0, 0), '0 of 5 bars', '0%'],
+    ['full', sample(0, 5, 100), '5 of 5 bars', '100%'],
+    ['charging', sample(0, 2, 41, true), '2 of 5 bars', '41%, charging'],
+    ['readings that did not read', sample(0, null, null), 'unknown', 'unknown'],
+    ['charging with no level', sample(0, null, null, true), 'unknown', 'unknown, charging'],
+  ])('newest readings: %s', (_name, last, signal, battery) => {
+    const h = [sample(-10_000, 1, 50), last];
+    expect(signalNowText(h)).toBe(signal);
+    expect(batteryNowText(h)).toBe(battery);
+  });
+
+  it.each([
+    ['a morning reading (seconds dropped)', at(9, 41, 59), false, 'Last sample 9:41 AM'],
+    ['just after midnight', at(0, 5), false, 'Last sample 12:05 AM'],
+    ['an evening reading', at(21, 7), false, 'Last sample 9:07 PM'],
+    ['a stopped poll: the home screen line', at(9, 41, 55), true, 'Not updated since 9:41 AM'],
+  ])('time line: %s', (_name, t, stopped, line) => {
+    // The home screen's line is given the newest reading's time, as the poll keeps it.
+    expect(historyTimeLine(span(t - 60_000, t), staleLine(stopped, t))).toBe(line);
   });
 });

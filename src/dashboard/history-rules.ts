@@ -3,7 +3,7 @@
 // so every threshold can be checked from a table of cases.
 import { readNumber, textAt } from '../router/tree';
 import type { HomeState } from './home-state';
-import { signalFor } from './home-rules';
+import { answerTime, signalFor } from './home-rules';
 
 /** One applied answer, reduced to what the history draws. */
 export interface HistorySample {
@@ -144,9 +144,15 @@ export function estimateText(estimate: RuntimeEstimate | null): string {
   return estimate.kind === 'left' ? `about ${d} left` : `full in about ${d}`;
 }
 
+/** The ranges the two lines are drawn over, which their scales print. */
+export const SIGNAL_RANGE = { min: 0, max: 5 };
+export const BATTERY_RANGE = { min: 0, max: 100 };
+
 /**
  * The polyline points of a sparkline `width` × `height` over the history's time span, for values
  * from `min` to `max`; a sample without a value breaks the line, so the result is a list of runs.
+ * A run of one reading (the very first answer, or one between two gaps) repeats its point: a
+ * line of no length, which the round caps draw as a dot.
  */
 export function sparkline(
   history: readonly HistorySample[],
@@ -158,11 +164,15 @@ export function sparkline(
   const span = Math.max(1, history.at(-1)!.at - t0);
   const runs: string[] = [];
   let run: string[] = [];
+  const close = () => {
+    if (run.length === 1) run.push(run[0]!);
+    if (run.length) runs.push(run.join(' '));
+    run = [];
+  };
   for (const s of history) {
     const v = value(s);
     if (v === null) {
-      if (run.length) runs.push(run.join(' '));
-      run = [];
+      close();
       continue;
     }
     const x = history.length === 1 ? range.width : ((s.at - t0) / span) * range.width;
@@ -170,17 +180,50 @@ export function sparkline(
     const y = range.height - ((clamped - range.min) / (range.max - range.min)) * range.height;
     run.push(`${round1(x)},${round1(y)}`);
   }
-  if (run.length) runs.push(run.join(' '));
+  close();
   return runs;
 }
 
 const round1 = (n: number) => Math.round(n * 10) / 10;
 
-/** How long the history reaches back, as "12 min" (at least 1 min). */
+/**
+ * How long the history reaches back, as "12 min" (at least 1 min), and "hour" once it holds an
+ * hour: readings older than that have been dropped, so the span stays there.
+ */
 export function spanText(history: readonly HistorySample[]): string {
   if (history.length < 2) return '1 min';
   const m = Math.max(1, Math.round((history.at(-1)!.at - history[0]!.at) / 60_000));
-  return `${m} min`;
+  return m >= 60 ? 'hour' : `${m} min`;
+}
+
+/** The card's heading: what it shows and over how long ("Signal and battery, last 12 min"). */
+export function historyTitle(history: readonly HistorySample[]): string {
+  return `Signal and battery, last ${spanText(history)}`;
+}
+
+/** The newest signal reading as the card prints it beside its line: "3 of 5 bars". */
+export function signalNowText(history: readonly HistorySample[]): string {
+  const level = history.at(-1)?.signal;
+  if (level === undefined || level === null) return 'unknown';
+  return `${level} of 5 bars`;
+}
+
+/** The newest battery reading as the card prints it beside its line: "82%", "82%, charging". */
+export function batteryNowText(history: readonly HistorySample[]): string {
+  const last = history.at(-1);
+  if (!last) return '';
+  const level = last.battery === null ? 'unknown' : `${last.battery}%`;
+  return last.charging ? `${level}, charging` : level;
+}
+
+/**
+ * The card's time line: when the newest reading came, or, once the poll has stopped, the home
+ * screen's own line saying since when nothing has changed (`stale`, "" while the poll runs).
+ */
+export function historyTimeLine(history: readonly HistorySample[], stale: string): string {
+  if (stale) return stale;
+  const last = history.at(-1);
+  return last ? `Last sample ${answerTime(last.at)}` : '';
 }
 
 function rangeOf(values: number[]): { low: number; high: number } | null {

@@ -181,7 +181,11 @@ export class HomePage extends PageElement {
           ${this.tile('Device Info', icon(informationCircleOutline, 'large'), () => this.viewDeviceInfo())}
           ${this.tile('Device List', icon(callOutline), () => this.viewCDeviceList(), devices)}
         </div>
-        <home-history-card .samples=${this.history} .notices=${this.notices}></home-history-card>
+        <home-history-card
+          .samples=${this.history}
+          .notices=${this.notices}
+          .stale=${this.stale}
+        ></home-history-card>
       </ion-content>
       ${legalFooter}
     `;
