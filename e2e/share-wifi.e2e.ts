@@ -37,7 +37,9 @@ describe('share Wi-Fi', () => {
 
     // Edits not yet saved are not what the router broadcasts.
     await ssidInput.fill('Not saved yet');
-    const requests = sim.log.length;
+    // The home screen's poll goes on below (its clock runs with the test's own time).
+    const ownRequests = () => sim.log.filter((r) => !r.path.includes('file=status1')).length;
+    const requests = ownRequests();
     await page.locator('page-wireless-settings ion-button.share-wifi').click();
     await page.locator('page-share-wifi svg.wifi-qr').waitFor();
     await expectAccessible(page, 'share Wi-Fi screen');
@@ -60,7 +62,7 @@ describe('share Wi-Fi', () => {
     await page.locator('page-share-wifi ion-button.close-share').click();
     await page.locator('page-share-wifi').waitFor({ state: 'detached' });
     expect(await ssidInput.inputValue()).toBe('Not saved yet');
-    expect(sim.log.length).toBe(requests);
+    expect(ownRequests()).toBe(requests);
     await context.close();
   });
 
