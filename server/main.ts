@@ -115,7 +115,9 @@ export async function main(argv: string[]): Promise<void> {
       `Pocket Wi-Fi Manager is running at ${addressesToOpen(opts.host, port).join(', ')}`,
     );
   } else {
-    console.log('Pocket Wi-Fi Manager is running; open it at (the token is its key, keep it):');
+    console.log(
+      'Pocket Wi-Fi Manager is running. Open it with its token (keep the address to yourself):',
+    );
     for (const address of addressesToOpen(opts.host, port))
       console.log(`  ${address}/?token=${encodeURIComponent(token)}`);
   }

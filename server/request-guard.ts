@@ -166,15 +166,15 @@ function sameSecret(given: string, expected: Buffer): boolean {
 export class TokenGate {
   readonly cookieName: string;
   private readonly tokenDigest: Buffer;
-  private readonly cookieValue: string;
   private readonly cookieDigest: Buffer;
+  private readonly cookieValue: string;
 
   constructor(token: string, port: number) {
     if (token === '') throw new Error('the token is empty');
     this.cookieName = `pocket-wifi-${port}`;
     this.tokenDigest = digest(token);
-    this.cookieValue = createHash('sha256').update(`session\0${token}`).digest('base64url');
-    this.cookieDigest = digest(this.cookieValue);
+    this.cookieDigest = digest(`session\0${token}`);
+    this.cookieValue = this.cookieDigest.toString('base64url');
   }
 
   /** PASS, an admission for the right token in a GET's query, or 401. */
@@ -192,7 +192,12 @@ export class TokenGate {
       }
     }
     const cookie = req.cookie === undefined ? null : cookieNamed(req.cookie, this.cookieName);
-    return cookie !== null && sameSecret(cookie, this.cookieDigest) ? PASS : needsToken;
+    if (cookie === null) return needsToken;
+    // The cookie is itself a digest: its bytes are compared as they are, at their fixed length.
+    const given = Buffer.from(cookie, 'base64url');
+    const same =
+      given.length === this.cookieDigest.length && timingSafeEqual(given, this.cookieDigest);
+    return same && cookie === given.toString('base64url') ? PASS : needsToken;
   }
 
   /** The Cookie header without this server's cookie (null when nothing is left). */
