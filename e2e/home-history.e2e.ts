@@ -44,8 +44,12 @@ describe('home history card', () => {
     expect(await page.locator('home-history-card polyline').count()).toBeGreaterThanOrEqual(2);
     // Two answers are far too few for a runtime estimate.
     expect(await page.locator('home-history-card .history-estimate').count()).toBe(0);
-    const toggle = page.locator('home-history-card ion-toggle');
-    expect(await toggle.evaluate((t) => (t as HTMLIonToggleElement).checked)).toBe(false);
+    // Both notice switches, off.
+    const toggles = page.locator('home-history-card ion-toggle');
+    expect(await toggles.allTextContents()).toEqual(['New-message notices', 'Low battery notices']);
+    expect(
+      await toggles.evaluateAll((ts) => ts.map((t) => (t as HTMLIonToggleElement).checked)),
+    ).toEqual([false, false]);
     await expectAccessible(page, 'home screen with its history card');
     await context.close();
   });
@@ -147,7 +151,7 @@ describe('home history card', () => {
     expect(await page.evaluate(() => (window as unknown as W).shown)).toEqual([]);
     expect(await page.evaluate(() => (window as unknown as W).asked)).toBe(0);
 
-    await page.locator('home-history-card ion-toggle').click();
+    await page.locator('home-history-card ion-toggle', { hasText: 'New-message' }).click();
     await expect.poll(() => page.evaluate(() => (window as unknown as W).asked)).toBe(1);
     const unread = sms.inbox.filter((m) => !m.read).length;
     receive(sms, '+15550102', 'private text', Date.now());
@@ -158,6 +162,24 @@ describe('home history card', () => {
     // No new message: no second notice.
     await page.clock.fastForward(10_000);
     expect(await page.evaluate(() => (window as unknown as W).shown)).toHaveLength(1);
+
+    // The router runs low: one notice with its level once that switch is on, and it stays on.
+    Object.assign(current().sim.state.wan, { battery: 18, charging: false });
+    current().sim.state.drift = false;
+    await page.clock.fastForward(10_000);
+    expect(await page.evaluate(() => (window as unknown as W).shown)).toHaveLength(1);
+    await page.locator('home-history-card ion-toggle', { hasText: 'Low battery' }).click();
+    // Kept in the device store (the browser's local storage) under its own key.
+    await expect
+      .poll(() =>
+        page.evaluate(() => Object.keys(localStorage).some((k) => k.endsWith('lowBatteryNotices'))),
+      )
+      .toBe(true);
+    await page.clock.fastForward(10_000);
+    await page.clock.fastForward(10_000);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as W).shown.slice(1)))
+      .toEqual([{ title: 'Router battery low', body: '18% left' }]);
     await context.close();
   });
 });

@@ -16,7 +16,7 @@ import {
   sparkline,
   type HistorySample,
 } from './history-rules';
-import type { MessageNotices } from './notice-watch';
+import type { LowBatteryNotices, MessageNotices, NoticeSwitch } from './notice-watch';
 
 const W = 160;
 /** A run of one reading: its point twice. */
@@ -30,12 +30,13 @@ const H = 36;
  * The home screen's last hour of signal and battery: two sparklines, each with its newest reading
  * and its scale in figures and its meaning in words for screen readers; how long they cover and
  * when their newest reading came (or since when nothing has come); the battery's runtime
- * estimate; and the switch for new-message notices.
+ * estimate; and the switches for new-message and low-battery notices.
  */
 export class HistoryCard extends LitElement {
   static override properties = {
     samples: { attribute: false },
     notices: { attribute: false },
+    batteryNotices: { attribute: false },
     stale: { attribute: false },
     refused: { state: true },
   };
@@ -43,6 +44,8 @@ export class HistoryCard extends LitElement {
   /** The home screen's line saying since when its values are old; "" while its poll runs. */
   declare stale: string;
   declare notices: MessageNotices | undefined;
+  declare batteryNotices: LowBatteryNotices | undefined;
+  /** A switch was turned on and the phone refused notices. */
   declare refused: boolean;
 
   constructor() {
@@ -56,14 +59,26 @@ export class HistoryCard extends LitElement {
     return this;
   }
 
-  private async onToggle(e: CustomEvent<{ checked: boolean }>): Promise<void> {
-    const notices = this.notices;
+  private async onToggle(
+    notices: NoticeSwitch | undefined,
+    e: CustomEvent<{ checked: boolean }>,
+  ): Promise<void> {
     if (!notices) return;
     const on = await notices.setEnabled(e.detail.checked);
     // A refusal puts the switch back.
     (e.target as HTMLIonToggleElement).checked = on;
-    this.refused = notices.refused;
+    this.refused = Boolean(this.notices?.refused || this.batteryNotices?.refused);
     this.requestUpdate();
+  }
+
+  private toggle(label: string, notices: NoticeSwitch | undefined) {
+    return html`<ion-toggle
+      class="notice-toggle"
+      justify="space-between"
+      .checked=${notices?.enabled ?? false}
+      @ionChange=${(e: CustomEvent<{ checked: boolean }>) => void this.onToggle(notices, e)}
+      >${label}</ion-toggle
+    >`;
   }
 
   private line(
@@ -116,13 +131,8 @@ export class HistoryCard extends LitElement {
         )}
         <p class="history-time">${historyTimeLine(h, this.stale)}</p>
         ${estimate ? html`<p class="history-estimate">${estimate}</p>` : nothing}
-        <ion-toggle
-          class="notice-toggle"
-          justify="space-between"
-          .checked=${this.notices?.enabled ?? false}
-          @ionChange=${(e: CustomEvent<{ checked: boolean }>) => void this.onToggle(e)}
-          >New-message notices</ion-toggle
-        >
+        ${this.toggle('New-message notices', this.notices)}
+        ${this.toggle('Low battery notices', this.batteryNotices)}
         ${
           this.refused
             ? html`<p class="notice-refused">

@@ -18,7 +18,7 @@ import { initialHomeState, type HomeState } from './home-state';
 import { HomePoll } from './home-poll';
 import './history-card';
 import { sampleOf, withSample, type HistorySample } from './history-rules';
-import { MessageNotices } from './notice-watch';
+import { LowBatteryNotices, MessageNotices } from './notice-watch';
 import { appLogo, decorativeIcon, imageUrl } from '../ui/images';
 
 /** The live hub: polls "status1" every 10 s and opens the other screens. */
@@ -35,6 +35,7 @@ export class HomePage extends PageElement {
   /** The line saying the values are old, "" while the poll runs. */
   declare stale: string;
   private notices: MessageNotices | undefined;
+  private batteryNotices: LowBatteryNotices | undefined;
   private poll: HomePoll | undefined;
   private busy: Busy | undefined;
 
@@ -49,12 +50,15 @@ export class HomePage extends PageElement {
     super.connectedCallback();
     if (this.poll) return;
     this.busy = showBusy();
-    this.notices = new MessageNotices({
+    const noticeDeps = {
       port: this.ctx.platform.notifications,
       store: this.ctx.platform.deviceStore,
       isHidden: () => document.visibilityState === 'hidden',
-    });
+    };
+    this.notices = new MessageNotices(noticeDeps);
+    this.batteryNotices = new LowBatteryNotices(noticeDeps);
     void this.notices.load();
+    void this.batteryNotices.load();
     this.poll = new HomePoll({
       service: this.ctx.service,
       readRecord: async () => sessionFromJson(await this.ctx.platform.preferenceStore.get(UDATA)),
@@ -62,11 +66,10 @@ export class HomePage extends PageElement {
       closeBusy: () => this.closeBusy(),
       onState: (state) => {
         this.state = state;
-        this.history = withSample(
-          this.history,
-          sampleOf(state, this.poll?.lastAppliedAt ?? Date.now()),
-        );
+        const sample = sampleOf(state, this.poll?.lastAppliedAt ?? Date.now());
+        this.history = withSample(this.history, sample);
         this.notices?.observe(state.message?.sms_unread_long_num);
+        this.batteryNotices?.observe(sample.battery, sample.charging);
       },
       onFailed: () => {
         const poll = this.poll;
@@ -184,6 +187,7 @@ export class HomePage extends PageElement {
         <home-history-card
           .samples=${this.history}
           .notices=${this.notices}
+          .batteryNotices=${this.batteryNotices}
           .stale=${this.stale}
         ></home-history-card>
       </ion-content>

@@ -5,10 +5,16 @@ import type { RouterReply } from '../router/service';
 import { convertXml } from '../router/xml';
 import { emptySession } from '../router/session';
 import { HomePoll, POLL_MS } from './home-poll';
-import { MessageNotices, NOTICES_KEY } from './notice-watch';
+import { sampleOf } from './history-rules';
+import {
+  LOW_BATTERY_NOTICES_KEY,
+  LowBatteryNotices,
+  MessageNotices,
+  NOTICES_KEY,
+} from './notice-watch';
 
 /** `null` leaves the count out of the answer. */
-const status = (unread: string | null): RouterReply => ({
+const status = (unread: string | null, battery = '50', charging = '0'): RouterReply => ({
   ok: true,
   value: {
     status: 200,
@@ -17,7 +23,8 @@ const status = (unread: string | null): RouterReply => ({
     body:
       '<RGW><sysinfo><device_name>PW</device_name></sysinfo>' +
       '<wan><sys_mode>4</sys_mode><cellular><rssi>60</rssi></cellular>' +
-      '<Battery_voltage>50</Battery_voltage><Battery_charging>0</Battery_charging></wan>' +
+      `<Battery_voltage>${battery}</Battery_voltage>` +
+      `<Battery_charging>${charging}</Battery_charging></wan>` +
       '<device_management><nr_connected_dev>1</nr_connected_dev></device_management>' +
       '<message><sms_capacity_info>' +
       (unread === null ? '' : `<sms_unread_long_num>${unread}</sms_unread_long_num>`) +
@@ -137,5 +144,90 @@ describe('new-message notices from the home poll', () => {
     await notices.load();
     expect(notices.enabled).toBe(on);
     expect(port.requests).toBe(0);
+  });
+});
+
+describe('low-battery notices from the home poll', () => {
+  /** A home poll whose router answers each tick with the next battery reading ("18", "18+"). */
+  function batterySetup(readings: string[]) {
+    const port = new FakeNotifications();
+    const store = new MemoryStore();
+    const page = { hidden: true };
+    const notices = new LowBatteryNotices({ port, store, isHidden: () => page.hidden });
+    const next = () => {
+      const r = readings.shift() ?? '50';
+      return status('0', r.replace('+', ''), r.endsWith('+') ? '1' : '0');
+    };
+    const poll = new HomePoll({
+      service: {
+        udata: emptySession(),
+        devicename: '',
+        getXmlData: vi.fn(async () => next()),
+        convertToJson: convertXml,
+        checkSWUpgrade: vi.fn(),
+      },
+      readRecord: async () => ({ ...emptySession(), username: 'u' }),
+      signOut: vi.fn(),
+      closeBusy: vi.fn(),
+      // As the home screen wires it: the battery of every applied answer's sample.
+      onState: (s) => {
+        const sample = sampleOf(s, Date.now());
+        notices.observe(sample.battery, sample.charging);
+      },
+    });
+    const ticks = async (n: number) => {
+      for (let i = 0; i < n; i++) await vi.advanceTimersByTimeAsync(POLL_MS);
+    };
+    return { port, store, page, notices, poll, ticks };
+  }
+
+  it('post one notice per low spell while hidden, the next only after a charge or above 30 %', async () => {
+    const readings = ['40', '22', '20', '19', '24', '19', '31', '20', '15+', '15', '14', 'x', '14'];
+    const { port, notices, poll, ticks } = batterySetup([...readings]);
+    await notices.setEnabled(true);
+    await poll.start();
+    await ticks(readings.length);
+    // 20: notice; 24 and back to 19: none; 31 arms: 20 gives one; the charge arms: 15 gives one.
+    expect(port.shown).toEqual([
+      { id: port.shown[0]!.id, title: 'Router battery low', body: '20% left' },
+      { id: port.shown[0]!.id, title: 'Router battery low', body: '20% left' },
+      { id: port.shown[0]!.id, title: 'Router battery low', body: '15% left' },
+    ]);
+    poll.stop();
+  });
+
+  it('a router that runs low while the app is in front gets its notice once the app is hidden', async () => {
+    const { port, page, notices, poll, ticks } = batterySetup(['30', '18', '17', '16', '15']);
+    await notices.setEnabled(true);
+    page.hidden = false;
+    await poll.start();
+    await ticks(3);
+    expect(port.shown).toEqual([]);
+    page.hidden = true;
+    await ticks(2);
+    expect(port.shown.map((n) => n.body)).toEqual(['16% left']);
+    poll.stop();
+  });
+
+  it('are off by default, kept apart from the new-message choice, and never ask until turned on', async () => {
+    const { port, store, notices, poll, ticks } = batterySetup(['18', '17', '16']);
+    await notices.load();
+    await poll.start();
+    await ticks(1);
+    expect(port.shown).toEqual([]);
+    expect(port.requests).toBe(0);
+    await notices.setEnabled(true);
+    await ticks(1);
+    expect(port.shown.map((n) => n.body)).toEqual(['17% left']);
+    expect(await store.get(LOW_BATTERY_NOTICES_KEY)).toBe('on');
+    expect(await store.get(NOTICES_KEY)).toBeNull();
+    // Taken up at the next start without asking again.
+    const again = new LowBatteryNotices({ port, store, isHidden: () => true });
+    await again.load();
+    expect(again.enabled).toBe(true);
+    expect(port.requests).toBe(1);
+    await notices.setEnabled(false);
+    expect(await store.get(LOW_BATTERY_NOTICES_KEY)).toBeNull();
+    poll.stop();
   });
 });
