@@ -12,6 +12,7 @@ import {
   SCREEN_TOAST_MS,
   type AccountRecord,
 } from './settings-rules';
+import { screenTitle } from '../ui/screen-title';
 
 /** The account editor, a modal screen over the settings screen: a new password for one account. */
 export class AddUserPage extends PageElement {
@@ -92,9 +93,7 @@ export class AddUserPage extends PageElement {
     const factory = this.ctx.service.factoryCredential;
     return html`
       <ion-header>
-        <ion-toolbar color="primary">
-          <ion-title>Edit Admin User Account</ion-title>
-        </ion-toolbar>
+        <ion-toolbar color="primary"> ${screenTitle('Edit Admin User Account')} </ion-toolbar>
       </ion-header>
       <ion-content class="ion-padding">
         <form autocomplete="off" novalidate @submit=${(e: Event) => e.preventDefault()}>
@@ -110,6 +109,8 @@ export class AddUserPage extends PageElement {
             ${newPasswordFields(this, {
               placeholder: 'Please enter admin password',
               confirmPlaceholder: 'Please confirm admin password',
+              label: 'Password:',
+              confirmLabel: 'Confirm Password:',
               messages: accountPasswordMessages(this.password, this.touched, factory),
               confirmRequired: true,
             })}

@@ -139,6 +139,7 @@ export class SettingsPage extends PageElement {
                 html`<ion-button
                   expand="block"
                   class="power-button"
+                  color=${POWER_COMMANDS[key].destructive ? 'danger' : 'primary'}
                   @click=${this.actions.guard(() => this.confrimationAlert(key))}
                   >${POWER_COMMANDS[key].label}</ion-button
                 >`,

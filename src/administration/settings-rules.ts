@@ -6,7 +6,15 @@ import { attribute, listItems, nodeAt, readNumber, textAt, type RouterNode } fro
 
 export type PowerKey = 'reboot' | 'poweroff' | 'resetfact';
 
-export const POWER_COMMANDS: Record<PowerKey, { label: string; message: string; file: string }> = {
+export interface PowerCommand {
+  label: string;
+  message: string;
+  file: string;
+  /** Undoes what cannot be had back (every setting): its button looks destructive. */
+  destructive?: boolean;
+}
+
+export const POWER_COMMANDS: Record<PowerKey, PowerCommand> = {
   reboot: { label: 'Reboot Router', message: 'Reboot Pocket Wi-Fi?', file: RouterFile.reset },
   poweroff: {
     label: 'Power Off Router',
@@ -17,6 +25,7 @@ export const POWER_COMMANDS: Record<PowerKey, { label: string; message: string; 
     label: 'Restore Factory Settings',
     message: 'This will reset all settings to factory defaults. Do you want to continue?',
     file: RouterFile.restore_defaults,
+    destructive: true,
   },
 };
 

@@ -79,6 +79,8 @@ export class ChangePasswordPage extends PageElement {
             ${newPasswordFields(this, {
               placeholder: 'Please enter a new admin password',
               confirmPlaceholder: 'Confirm new admin password',
+              label: 'Password:',
+              confirmLabel: 'Confirm Password:',
               messages: newPasswordMessages(this.password, this.touched, factory),
             })}
           </ion-list>

@@ -20,6 +20,7 @@ import './history-card';
 import { sampleOf, withSample, type HistorySample } from './history-rules';
 import { LowBatteryNotices, MessageNotices } from './notice-watch';
 import { appLogo, decorativeIcon, imageUrl } from '../ui/images';
+import { screenTitle } from '../ui/screen-title';
 
 /** The live hub: polls "status1" every 10 s and opens the other screens. */
 export class HomePage extends PageElement {
@@ -148,7 +149,7 @@ export class HomePage extends PageElement {
       <ion-header>
         ${appLogo}
         <ion-toolbar color="primary">
-          <ion-title>${mobileNumberTitle(live ? textAt(s.wan, 'MSISDN') : undefined)}</ion-title>
+          ${screenTitle(mobileNumberTitle(live ? textAt(s.wan, 'MSISDN') : undefined))}
           ${this.stale ? html`<p class="stale-line" role="status">${this.stale}</p>` : nothing}
         </ion-toolbar>
       </ion-header>

@@ -4,6 +4,7 @@ import { html, nothing } from 'lit';
 import { PageElement } from '../app/page';
 import { showBusy } from '../ui/overlays';
 import { ContactPicker } from './contact-picker';
+import { screenTitle } from '../ui/screen-title';
 
 /** Takes a recipient number from the phone's own contacts; modal, above the compose screen. */
 export class ContactListPage extends PageElement {
@@ -47,7 +48,7 @@ export class ContactListPage extends PageElement {
     if (!p) return nothing;
     return html`
       <ion-header>
-        <ion-toolbar color="primary"><ion-title>Contact List</ion-title></ion-toolbar>
+        <ion-toolbar color="primary">${screenTitle('Contact List')}</ion-toolbar>
         <ion-toolbar>
           <ion-searchbar
             placeholder="search contacts"

@@ -15,7 +15,14 @@ import { SmsSender } from './compose-sender';
 import { TOAST_MS, type ComposeAction } from './inbox-controller';
 import { listDate } from './list-date';
 import { emptyRecord, type SmsRecord } from './sms-record';
-import { getUincodeSMSContact, limitText, MESSAGE_MAX_UNITS, replyRecipient } from './sms-rules';
+import {
+  getUincodeSMSContact,
+  limitText,
+  MESSAGE_MAX_UNITS,
+  replyRecipient,
+  unitsUsed,
+} from './sms-rules';
+import { screenTitle } from '../ui/screen-title';
 
 export interface ComposeParams {
   action: ComposeAction;
@@ -116,6 +123,7 @@ export class SmsComposePage extends PageElement {
       rows="3"
       maxlength=${MESSAGE_MAX_UNITS}
       .value=${this.composeMesssage}
+      .helperText=${unitsUsed(this.composeMesssage)}
       @ionInput=${(e: Event) => this.messageInput(e)}
     ></ion-textarea>`;
   }
@@ -168,7 +176,7 @@ export class SmsComposePage extends PageElement {
     return html`
       <ion-header>
         <ion-toolbar color="primary">
-          <ion-title>${TITLES[action]}</ion-title>
+          ${screenTitle(TITLES[action])}
           ${
             action === 'compose'
               ? html`<ion-buttons slot="end">

@@ -28,6 +28,7 @@ import { listDate } from './list-date';
 import type { SmsBox } from './sms-documents';
 import { emptyRecord, isUnread, type SmsRecord } from './sms-record';
 import { getUincodeSMSContact, partyText, SmsSearchFilter } from './sms-rules';
+import { screenTitle } from '../ui/screen-title';
 
 /** How long a row must be held to count as a long press. */
 const LONG_PRESS_MS = 500;
@@ -305,7 +306,7 @@ export class SmsDeviceInboxPage extends PageElement {
           <ion-buttons slot="start"
             ><ion-back-button default-href="#"></ion-back-button
           ></ion-buttons>
-          <ion-title>${c.msgtyp}</ion-title>
+          ${screenTitle(c.msgtyp)}
           ${
             inbox
               ? html`<ion-buttons slot="end">

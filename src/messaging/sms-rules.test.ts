@@ -9,6 +9,7 @@ import {
   identifierList,
   isBlank,
   limitText,
+  unitsUsed,
   readCache,
   replyRecipient,
   SmsSearchFilter,
@@ -133,6 +134,16 @@ describe('message text limits and blanks', () => {
     const cut = limitText(text);
     expect(cut.length).toBe(len);
     expect(text.startsWith(cut)).toBe(true);
+  });
+
+  it.each([
+    ['', '0/100'],
+    ['Hello', '5/100'],
+    ['😀', '2/100'],
+    ['é\n', '2/100'],
+    ['a'.repeat(100), '100/100'],
+  ])('%j uses %s', (text, shown) => {
+    expect(unitsUsed(text)).toBe(shown);
   });
 
   it.each([

@@ -90,6 +90,12 @@ export function limitText(text: string, max = MESSAGE_MAX_UNITS): string {
   return text.slice(0, cut);
 }
 
+/** How much of the message's room is used, as the compose screen shows it: "42/100". */
+export function unitsUsed(text: string, max = MESSAGE_MAX_UNITS): string {
+  // The router counts UTF-16 code units, as `limitText` cuts: an emoji takes two.
+  return `${text.length}/${max}`;
+}
+
 /** Whether a text is missing or holds nothing but white space. */
 export function isBlank(text: string | null | undefined): boolean {
   return text === null || text === undefined || text.trim() === '';

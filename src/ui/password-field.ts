@@ -7,7 +7,10 @@ import { eye, eyeOff } from 'ionicons/icons';
  */
 export function passwordField(opts: {
   placeholder?: string;
-  /** A floating label above the field, for forms that name their fields. */
+  /**
+   * The field's visible name. Alone it floats in the empty field; beside a placeholder it stays
+   * above it, so a filled form still says which field is which.
+   */
   label?: string;
   value: string;
   shown: boolean;
@@ -21,7 +24,7 @@ export function passwordField(opts: {
       type=${opts.shown ? 'text' : 'password'}
       placeholder=${opts.placeholder ?? nothing}
       label=${opts.label ?? nothing}
-      label-placement=${opts.label ? 'floating' : nothing}
+      label-placement=${opts.label ? (opts.placeholder ? 'stacked' : 'floating') : nothing}
       autocomplete="off"
       ?required=${opts.required ?? false}
       .value=${opts.value}
@@ -66,6 +69,9 @@ export function newPasswordFields(
   opts: {
     placeholder: string;
     confirmPlaceholder: string;
+    /** Visible names of the two fields, shown above their placeholders. */
+    label?: string;
+    confirmLabel?: string;
     /** The new password's own messages. */
     messages: string[];
     confirmRequired?: boolean;
@@ -74,6 +80,7 @@ export function newPasswordFields(
   const mismatch = state.touched && state.cpassword !== state.password;
   return html`${passwordField({
     placeholder: opts.placeholder,
+    label: opts.label,
     value: state.password,
     shown: state.showPassText,
     required: true,
@@ -87,6 +94,7 @@ export function newPasswordFields(
   ${fieldMessages(opts.messages)}
   ${passwordField({
     placeholder: opts.confirmPlaceholder,
+    label: opts.confirmLabel,
     value: state.cpassword,
     shown: state.showCPassText,
     required: opts.confirmRequired ?? false,

@@ -1,5 +1,6 @@
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { html, nothing, type TemplateResult } from 'lit';
+import { screenTitle } from './screen-title';
 
 defineBackButton();
 
@@ -11,8 +12,7 @@ export function backTitleBar(title: string, end: unknown = nothing): TemplateRes
   return html`<ion-header>
     <ion-toolbar color="primary">
       <ion-buttons slot="start"><ion-back-button default-href="#"></ion-back-button></ion-buttons>
-      <ion-title>${title}</ion-title>
-      ${end}
+      ${screenTitle(title)} ${end}
     </ion-toolbar>
   </ion-header>`;
 }

@@ -1,6 +1,7 @@
 import { html } from 'lit';
 import { PageElement } from '../app/page';
 import { qrDrawing, wifiPayload, type QrDrawing } from './wifi-qr';
+import { screenTitle } from '../ui/screen-title';
 
 /**
  * The router's network as a QR code that a guest's camera joins. The code always carries the
@@ -40,9 +41,7 @@ export class ShareWifiPage extends PageElement {
     const { size, path } = this.drawing();
     return html`
       <ion-header>
-        <ion-toolbar color="primary">
-          <ion-title>Share Wi-Fi</ion-title>
-        </ion-toolbar>
+        <ion-toolbar color="primary"> ${screenTitle('Share Wi-Fi')} </ion-toolbar>
       </ion-header>
       <ion-content class="ion-padding">
         <p class="share-hint">Point the other phone's camera at the code to join the network.</p>
