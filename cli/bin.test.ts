@@ -14,7 +14,11 @@ beforeAll(async () => {
 });
 afterAll(() => rm(home, { recursive: true, force: true }));
 
-function run(args: string[]): Promise<{ code: number | null; out: string; err: string }> {
+function run(
+  args: string[],
+  /** Called with the process once it has printed its first line. */
+  printed?: (child: ReturnType<typeof spawn>) => void,
+): Promise<{ code: number | null; out: string; err: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [bin, ...args], {
       // No password in the environment, and no counter in the user's own directory.
@@ -23,7 +27,11 @@ function run(args: string[]): Promise<{ code: number | null; out: string; err: s
     });
     let out = '';
     let err = '';
-    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    child.stdout.on('data', (c: Buffer) => {
+      const first = !out.includes('\n');
+      out += c.toString();
+      if (first && out.includes('\n')) printed?.(child);
+    });
     child.stderr.on('data', (c: Buffer) => (err += c.toString()));
     child.on('error', reject);
     child.on('exit', (code) => resolve({ code, out, err }));
@@ -43,5 +51,16 @@ describe('pocket-wifi', () => {
     expect(r.code).toBe(2);
     expect(r.out).toBe('');
     expect(r.err).toBe('This cuts the connection: confirm it with --yes\n');
+  }, 20_000);
+
+  it('sms watch ends with 0 on SIGTERM, its output whole', async () => {
+    const r = await run(['sms', 'watch', '--all', '--demo', '--json'], (child) =>
+      child.kill('SIGTERM'),
+    );
+    expect(r.code).toBe(0);
+    expect(r.err).toBe('');
+    const lines = r.out.trim().split('\n');
+    expect(lines.length).toBeGreaterThan(0);
+    for (const l of lines) expect(JSON.parse(l)).toHaveProperty('from');
   }, 20_000);
 });

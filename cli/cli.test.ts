@@ -261,8 +261,8 @@ describe('messages', () => {
     expect(list.map((m) => m.id)).toEqual(sim.state.sms.inbox.map((m) => m.id));
     expect(list[0]).toEqual({
       id: '100',
-      party: ';+123',
-      displayParty: '+123',
+      from: ';+123',
+      party: '+123',
       name: null,
       number: '+123',
       date: '2024-12-23T09:05:07+00:00',
@@ -270,8 +270,8 @@ describe('messages', () => {
       read: false,
     });
     expect(list[1]).toMatchObject({
-      party: 'Ann;+4479460',
-      displayParty: 'Ann(+4479460)',
+      from: 'Ann;+4479460',
+      party: 'Ann(+4479460)',
       name: 'Ann',
       read: true,
     });
@@ -624,7 +624,7 @@ describe('exit codes', () => {
     expect(run.out).toContain('update-check');
     expect(run.out).toContain('POCKET_WIFI_PASSWORD');
     expect(run.out.replace(/\s+/g, ' ')).toMatch(
-      /Exit codes: 0 done, 1 nothing sent .* 2 usage, 3 router unreachable, 4 sign-in refused, 5 router error/,
+      /Exit codes: 0 done, 1 nothing sent .* 2 usage, 3 router unreachable .*4 sign-in refused, 5 router error/,
     );
   });
 

@@ -107,14 +107,17 @@ export async function fetchBox(s: SignedIn, box: SmsBox): Promise<SmsRecord[]> {
   return out;
 }
 
-/** A message as scripts get it: the party as the router gives it and as the app shows it. */
+/**
+ * A message as scripts get it: the party as the router gives it (`from`) and as the app shows it
+ * (`party`), as the app's own export writes them.
+ */
 export function messageJson(r: SmsRecord) {
   const party = partyText(r.from);
   const cut = party.indexOf(';');
   return {
     id: r.id,
-    party,
-    displayParty: getUincodeSMSContact(r.from),
+    from: party,
+    party: getUincodeSMSContact(r.from),
     name: cut < 0 ? null : party.slice(0, cut) || null,
     number: cut < 0 ? party : party.slice(cut + 1),
     date: isoDateWithOffset(r.received),
@@ -132,7 +135,7 @@ export async function smsList(s: SignedIn, box: SmsBox): Promise<Output> {
     records.length === 0
       ? [`No messages in ${box === 'Inbox' ? 'the inbox' : 'Sent'}.`]
       : records.flatMap((r, i) => [
-          `#${json[i]!.id}  ${listDate(r.received)}  ${json[i]!.displayParty}${json[i]!.read ? '' : '  (unread)'}`,
+          `#${json[i]!.id}  ${listDate(r.received)}  ${json[i]!.party}${json[i]!.read ? '' : '  (unread)'}`,
           ...json[i]!.text.split(/\r\n|\r|\n/).map((l) => `    ${l}`),
         ]);
   return { json, lines };

@@ -41,6 +41,10 @@ export interface LinkOptions {
   /** How long one request may take before the router counts as unreachable. */
   timeoutMs: number;
   factoryCredential?: string;
+  /** Ends every request still running when it aborts. */
+  signal?: AbortSignal;
+  /** Called whenever the router replies, whatever the status: it is there. */
+  onReply?: () => void;
 }
 
 const noFeedback = { toast: async () => undefined, alert: async () => undefined };
@@ -48,8 +52,13 @@ const noFeedback = { toast: async () => undefined, alert: async () => undefined 
 export function createService(options: LinkOptions): AuthServiceProvider {
   const fetchFn = options.fetch;
   const http = new FetchHttpClient({
-    fetch: (input, init) =>
-      fetchFn(input, { ...init, signal: AbortSignal.timeout(options.timeoutMs) }),
+    fetch: async (input, init) => {
+      const timeout = AbortSignal.timeout(options.timeoutMs);
+      const signal = options.signal ? AbortSignal.any([timeout, options.signal]) : timeout;
+      const res = await fetchFn(input, { ...init, signal });
+      options.onReply?.();
+      return res;
+    },
   });
   const service = new AuthServiceProvider({
     http,

@@ -33,6 +33,17 @@ const io: CliIo = {
   configDir: defaultConfigDir(),
   fetch: (...args) => globalThis.fetch(...args),
   localIdentity,
+  untilStopped: () => {
+    const stop = new AbortController();
+    // Kept installed: the TypeScript loader ends the process itself on a signal nobody listens
+    // to. A second signal ends it at once.
+    const end = () => (stop.signal.aborted ? process.exit(0) : stop.abort());
+    process.on('SIGINT', end);
+    process.on('SIGTERM', end);
+    // The reader of a pipe has gone (a script that ended): nothing more can be printed.
+    process.stdout.once('error', end);
+    return stop.signal;
+  },
 };
 
 process.exitCode = await runCli(process.argv.slice(2), io);

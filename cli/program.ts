@@ -27,6 +27,8 @@ import { CounterFileStore } from './counter-store';
 import type { DemoRouter } from './demo';
 import { CliError, createService, EXIT, signIn, type SignedIn } from './link';
 import { jsonText, printable } from './output';
+import { InboxWatch } from './sms-watch';
+import { systemClock, watch, type Heard, type WatchOptions } from './watch';
 
 export const DEFAULT_ROUTER = `http://${DEFAULT_SETTINGS.defaultGateway}`;
 export const PASSWORD_ENV = 'POCKET_WIFI_PASSWORD';
@@ -47,6 +49,13 @@ export interface CliIo {
   configDir: string;
   fetch: typeof fetch;
   localIdentity(): LocalIdentity;
+  /**
+   * For the commands that run until stopped: a signal that aborts on SIGINT or SIGTERM. Asked
+   * for only by them, so that every other command keeps the terminal's own Ctrl-C.
+   */
+  untilStopped?(): AbortSignal;
+  /** The clock of the watching commands (default: the system's). */
+  watch?: WatchOptions;
 }
 
 interface GlobalOptions {
@@ -60,8 +69,9 @@ interface GlobalOptions {
 }
 
 type Action =
-  | { kind: 'status' }
+  | { kind: 'status'; watch: boolean }
   | { kind: 'sms-list'; box: SmsBox }
+  | { kind: 'sms-watch'; all: boolean }
   | { kind: 'sms-send'; number: string; text: string }
   | { kind: 'sms-delete'; box: SmsBox; ids: string[] }
   | { kind: 'clients' }
@@ -113,7 +123,7 @@ function buildProgram(io: CliIo, run: (a: Action) => void): Command {
     .showSuggestionAfterError(false)
     .option('--router <url>', 'the router', DEFAULT_ROUTER)
     .option('--user <name>', 'administrator name (default: the factory name)')
-    .option('--json', 'print one JSON document')
+    .option('--json', 'print one JSON document (watching: one JSON object per line)')
     .option('--demo', 'use the bundled router simulator on loopback')
     .option('-y, --yes', 'do not ask before cutting the connection')
     .option('--timeout <seconds>', 'how long one request may take', String(DEFAULT_TIMEOUT_S))
@@ -126,13 +136,15 @@ function buildProgram(io: CliIo, run: (a: Action) => void): Command {
       'after',
       `\nThe password comes from ${PASSWORD_ENV} or is asked for; it is never an argument.\n` +
         'Exit codes: 0 done, 1 nothing sent (the nonce counter file cannot be written) or an\n' +
-        'internal fault, 2 usage, 3 router unreachable, 4 sign-in refused, 5 router error.',
+        'internal fault, 2 usage, 3 router unreachable (watching: no reply for 60 s), 4 sign-in\n' +
+        'refused, 5 router error. Watching ends with 0 on SIGINT or SIGTERM.',
     );
 
   program
     .command('status')
     .description('mobile number, network, signal, battery, unread messages, clients')
-    .action(() => run({ kind: 'status' }));
+    .option('--watch', 'print it again every 10 s until stopped')
+    .action((o: { watch?: boolean }) => run({ kind: 'status', watch: !!o.watch }));
 
   const sms = program.command('sms').description('the SMS messages on the router');
   sms
@@ -140,6 +152,11 @@ function buildProgram(io: CliIo, run: (a: Action) => void): Command {
     .description('list the inbox (or Sent)')
     .option('--sent', 'the sent messages')
     .action((o: { sent?: boolean }) => run({ kind: 'sms-list', box: o.sent ? 'Sent' : 'Inbox' }));
+  sms
+    .command('watch')
+    .description('print each message that arrives, as it arrives (every 10 s, until stopped)')
+    .option('--all', 'print the messages already in the inbox first')
+    .action((o: { all?: boolean }) => run({ kind: 'sms-watch', all: !!o.all }));
   sms
     .command('send')
     .description('send a message')
@@ -201,7 +218,7 @@ function buildProgram(io: CliIo, run: (a: Action) => void): Command {
       );
     });
   missing(program, `the commands are ${COMMANDS}`);
-  missing(sms, 'sms takes list, send or delete');
+  missing(sms, 'sms takes list, watch, send or delete');
   return program;
 }
 
@@ -262,6 +279,8 @@ async function perform(
   switch (action.kind) {
     case 'status':
       return status(s);
+    case 'sms-watch':
+      throw new Error('sms watch is not a command of one answer');
     case 'sms-list':
       return smsList(s, action.box);
     case 'sms-send':
@@ -296,6 +315,25 @@ async function perform(
     case 'update-check':
       return updateCheck(s, opts.manifest, fetchFn, timeoutMs);
   }
+}
+
+/** What one read of a watching command prints. */
+async function watchReader(
+  io: CliIo,
+  opts: GlobalOptions,
+  action: Action,
+): Promise<(s: SignedIn) => Promise<void>> {
+  if (action.kind === 'sms-watch') {
+    const inbox = new InboxWatch({ all: action.all, json: !!opts.json, out: (t) => io.out(t) });
+    await inbox.prepare();
+    return (s) => inbox.read(s);
+  }
+  return async (s) => {
+    const output = await status(s);
+    io.out(
+      opts.json ? jsonText(output.json) + '\n' : output.lines.map(printable).join('\n') + '\n\n',
+    );
+  };
 }
 
 /** Refuses what the router could only misread, before anything is sent. */
@@ -350,8 +388,36 @@ async function execute(
     const store: KeyValueStore = demo
       ? new MemoryStore()
       : new CounterFileStore(io.configDir, gateway);
-    const service = createService({ gateway, deviceStore: store, fetch: io.fetch, timeoutMs });
+    const watching = action.kind === 'sms-watch' || (action.kind === 'status' && action.watch);
+    const clock = io.watch?.clock ?? systemClock;
+    const heard: Heard = { at: clock.now() };
+    const ended = new AbortController();
+    const service = createService({
+      gateway,
+      deviceStore: store,
+      fetch: io.fetch,
+      timeoutMs,
+      signal: ended.signal,
+      onReply: () => (heard.at = clock.now()),
+    });
     const session = await signIn(service, user, password);
+    if (watching) {
+      try {
+        await watch(session, {
+          options: { clock, ...(io.watch?.polled ? { polled: io.watch.polled } : {}) },
+          heard,
+          stop: io.untilStopped?.() ?? new AbortController().signal,
+          err: (line) => io.err(printable(line)),
+          cancel: () => ended.abort(),
+          signIn: () => signIn(service, user, password),
+          read: await watchReader(io, opts, action),
+        });
+      } finally {
+        // Requests still on their way end with the command.
+        ended.abort();
+      }
+      return;
+    }
     const fetchFn =
       demo && !given.manifest ? demo.manifestFetch(opts.manifest, io.fetch) : io.fetch;
     const output = await perform(io, opts, action, session, timeoutMs, fetchFn);
