@@ -175,6 +175,12 @@ describe('the server guard in the browser', () => {
       expect(refused?.status()).toBe(401);
       expect(await page.locator('body').textContent()).toContain('?token=');
 
+      // Opened from a link on another site's page, then typed in.
+      await page.setContent(`<a href="${url}/?token=${encodeURIComponent(token)}">app</a>`);
+      await page.click('a');
+      await page.locator('page-login').waitFor();
+      expect(page.url()).toBe(`${url}/`);
+      await context.clearCookies();
       await page.goto(`${url}/?token=${encodeURIComponent(token)}`);
       expect(page.url()).toBe(`${url}/`);
       expect(await page.evaluate(() => document.cookie)).toBe('');

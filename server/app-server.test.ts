@@ -276,6 +276,13 @@ describe('router address', () => {
   it('takes only http:// routers', () => {
     expect(() => createAppServer({ port: 0, routerUrl: 'https://127.0.0.1', staticDir })).toThrow();
   });
+
+  it.each([{ allowedHosts: ['http://laptop.local'] }, { token: '' }])(
+    'refuses %j before it listens',
+    (bad) => {
+      expect(() => createAppServer({ port: 0, routerUrl, staticDir, ...bad })).toThrow();
+    },
+  );
 });
 
 describe('who is answered', () => {
@@ -439,6 +446,13 @@ describe('who is answered', () => {
       expect.stringMatching(/^pocket-wifi-\d+=[\w-]+; Path=\/; HttpOnly; SameSite=Strict$/),
     ]);
     expect(String(r.headers['set-cookie'])).not.toContain('sesame');
+    // Opened from a link on another site: the strict cookie would not follow a redirect there.
+    const linked = await send(tokenBase, '/?x=%22%3E&token=open%20sesame', {
+      headers: { 'Sec-Fetch-Site': 'cross-site' },
+    });
+    expect(linked.status).toBe(200);
+    expect(linked.headers['set-cookie']).toEqual(r.headers['set-cookie']);
+    expect(linked.body).toContain('<meta http-equiv="refresh" content="0; url=/?x=%22%3E">');
     expect((await send(tokenBase, '/?token=open%20sesamf')).status).toBe(401);
     expect((await send(tokenBase, '/xml_action.cgi?token=open%20sesame')).status).toBe(302);
     expect(router.seen).toEqual([]);

@@ -159,11 +159,30 @@ function withoutOwnCookie(pairs: string[], gate: TokenGate): void {
   }
 }
 
+function escapeHtml(text: string): string {
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
+}
+
 /** The answer to a request the checks stopped (null: the server is not started yet). */
 function refuse(res: ServerResponse, verdict: Exclude<Verdict, { kind: 'pass' }> | null): void {
   for (const [name, value] of PAGE_HEADERS) res.setHeader(name, value);
   if (verdict === null) {
     plain(res, 503, 'Starting; try again.');
+  } else if (verdict.kind === 'admit' && verdict.byPage) {
+    const to = escapeHtml(verdict.location);
+    const page = Buffer.from(
+      `<!doctype html><meta http-equiv="refresh" content="0; url=${to}"><title>Pocket Wi-Fi Manager</title><a href="${to}">Open the app</a>\n`,
+    );
+    res.writeHead(200, {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Content-Length': String(page.length),
+      'Set-Cookie': verdict.setCookie,
+      'Cache-Control': 'no-store',
+    });
+    res.end(page);
   } else if (verdict.kind === 'admit') {
     res.writeHead(302, {
       Location: verdict.location,
@@ -193,8 +212,11 @@ export function createAppServer(options: AppServerOptions): AppServer {
   const upstream = new Set<ClientRequest>();
   let server: Server | null = null;
   const updates = options.update ? createUpdateRoutes(options.update) : null;
+  // A name that is no host name fails here, before the server listens.
+  ownHostNames({ host, port: 0, interfaceAddresses: [], extra: options.allowedHosts });
   const token =
     options.token !== undefined ? options.token : isLoopbackHost(host) ? null : newToken();
+  if (token === '') throw new Error('the token is empty');
   // Built once the port is known; until then nothing is answered.
   let guard: GuardPolicy | null = null;
 

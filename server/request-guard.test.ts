@@ -40,7 +40,7 @@ const request = (over: Partial<GuardRequest>): GuardRequest => ({
 function outcome(req: GuardRequest, p: GuardPolicy): number | string {
   const v = decide(req, p);
   if (v.kind === 'pass') return 0;
-  if (v.kind === 'admit') return `admit ${v.location}`;
+  if (v.kind === 'admit') return `admit ${v.location}${v.byPage ? ' by page' : ''}`;
   return `${v.status} ${v.reason === REFUSED_HOST ? 'host' : v.reason === REFUSED_ORIGIN ? 'origin' : v.reason === NEEDS_TOKEN ? 'token' : v.reason}`;
 }
 
@@ -164,6 +164,7 @@ describe('token', () => {
       setCookie: expect.stringMatching(
         /^pocket-wifi-8100=[\w-]+; Path=\/; HttpOnly; SameSite=Strict$/,
       ) as string,
+      byPage: false,
     });
     expect(cookie).not.toContain('s3same');
   });
@@ -193,6 +194,23 @@ describe('token', () => {
       'admit /index.html?a=%20&b',
     ],
     ['the token on a data path', { url: '/contacts?token=s3same' }, 'admit /contacts'],
+    ['typed in', { url: '/?token=s3same', secFetchSite: 'none' }, 'admit /'],
+    [
+      'from a link on another site',
+      { url: '/?token=s3same', secFetchSite: 'cross-site' },
+      'admit / by page',
+    ],
+    [
+      'from a sibling site',
+      { url: '/?token=s3same', secFetchSite: 'same-site' },
+      'admit / by page',
+    ],
+    [
+      'a whole address in the request line',
+      { url: 'http://attacker.example/x?token=s3same' },
+      'admit /',
+    ],
+    ['a path that names another host', { url: '//attacker.example/x?token=s3same' }, 'admit /'],
     [
       'the token in a write: not taken',
       { method: 'POST', url: '/xml_action.cgi?token=s3same' },

@@ -28,8 +28,12 @@ export interface GuardPolicy {
 export type Verdict =
   | { kind: 'pass' }
   | { kind: 'refuse'; status: 401 | 403; reason: string }
-  /** The right token in the query: keep it as a cookie and go to the same address without it. */
-  | { kind: 'admit'; location: string; setCookie: string };
+  /**
+   * The right token in the query: keep it as a cookie and go to the same address without it.
+   * `byPage`: the address was opened from another site's page, whose navigation a strict
+   * cookie does not follow even across a redirect; a page of ours then takes the next step.
+   */
+  | { kind: 'admit'; location: string; setCookie: string; byPage: boolean };
 
 const PASS: Verdict = { kind: 'pass' };
 
@@ -183,11 +187,15 @@ export class TokenGate {
       const { token, rest } = takeToken(req.url.slice(q + 1));
       if (token !== null) {
         if (!sameSecret(token, this.tokenDigest)) return needsToken;
-        const path = req.url.slice(0, q);
+        // Only a path of this server: a request line may also name a whole address.
+        const path =
+          req.url.startsWith('/') && !req.url.startsWith('//') ? req.url.slice(0, q) : '/';
+        const site = req.secFetchSite;
         return {
           kind: 'admit',
           location: rest === '' ? path : `${path}?${rest}`,
           setCookie: `${this.cookieName}=${this.cookieValue}; Path=/; HttpOnly; SameSite=Strict`,
+          byPage: site === 'cross-site' || site === 'same-site',
         };
       }
     }
