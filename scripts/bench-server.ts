@@ -3,8 +3,10 @@
 // forwarded to a stand-in router that answers at once. The stand-in router and the two local
 // servers run in child processes of their own, so the load this process makes is not counted
 // against them. The two take turns in short rounds (ABBA order) and the cost is the median of
-// the rounds' paired ratios: on a busy machine a slower moment then falls on both, and one bad
-// round does not make the figure.
+// the rounds' paired ratios, of wall time and of the servers' process CPU time: on a busy
+// machine a slower moment then falls on both, and one bad round does not make the figure. Two
+// identical servers still differ by a few % either way on a loaded machine; the last line, the
+// decision itself timed in a loop against the servers' CPU a request, does not move with it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
 import { Agent, createServer, request } from 'node:http';
@@ -47,19 +49,38 @@ async function appServers(routerUrl: string): Promise<void> {
       unchecked: (await unchecked.start()).url,
     }),
   );
+  // Each line asked for: this process's CPU time so far, in µs.
+  createInterface({ input: process.stdin }).on('line', () => {
+    const { user, system } = process.cpuUsage();
+    console.log(String(user + system));
+  });
 }
 
-function child(args: string[]): Promise<{ proc: ChildProcess; info: Record<string, string> }> {
+interface Child {
+  proc: ChildProcess;
+  info: Record<string, string>;
+  /** The child's CPU time so far, in µs (the app servers' child only). */
+  cpu(): Promise<number>;
+}
+
+function child(args: string[]): Promise<Child> {
   const proc = spawn(
     process.execPath,
     ['--import', 'tsx', fileURLToPath(import.meta.url), ...args],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
+    { stdio: ['pipe', 'pipe', 'inherit'] },
   );
+  const lines = createInterface({ input: proc.stdout! });
+  const waiting: Array<(line: string) => void> = [];
+  lines.on('line', (line) => waiting.shift()?.(line));
+  const next = () => new Promise<string>((resolve) => waiting.push(resolve));
+  const cpu = async () => {
+    const line = next();
+    proc.stdin!.write('cpu\n');
+    return Number(await line);
+  };
   return new Promise((resolve, reject) => {
-    createInterface({ input: proc.stdout! }).once('line', (line) =>
-      resolve({ proc, info: JSON.parse(line) as Record<string, string> }),
+    void next().then((line) =>
+      resolve({ proc, info: JSON.parse(line) as Record<string, string>, cpu }),
     );
     proc.once('exit', () => reject(new Error('a bench server did not start')));
   });
@@ -118,6 +139,12 @@ function summary(f: Figures): { rps: number; p99: number } {
     rps: (f.latencies.length / f.ms) * 1000,
     p99: sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.99) - 1)]!,
   };
+}
+
+function median(values: number[]): number {
+  const v = [...values].sort((a, b) => a - b);
+  const mid = v.length >> 1;
+  return v.length % 2 === 1 ? v[mid]! : (v[mid - 1]! + v[mid]!) / 2;
 }
 
 /** The checks alone, without the network: µs per decision for a request that passes them. */
@@ -182,12 +209,16 @@ export async function serverBench(): Promise<void> {
       [`static requests of the app's first script (${kib} KiB)`, script],
       ['forwarded reads', READ],
     ];
+    /** Server CPU a request without the checks, per kind. */
+    const bare: Record<string, number> = {};
     for (const [kind, path] of kinds) {
       const runs = {
         checked: { latencies: [] as number[], ms: 0 },
         unchecked: { latencies: [] as number[], ms: 0 },
       };
       const ratios: number[] = [];
+      const cpuRatios: number[] = [];
+      const cpuUs = { checked: 0, unchecked: 0 };
       for (const base of [checked, unchecked]) await load(agent, base, path, headers, 500);
       for (let r = 0; r < ROUNDS; r++) {
         const first = r % 4 === 0 || r % 4 === 3;
@@ -195,24 +226,37 @@ export async function serverBench(): Promise<void> {
           ? (['checked', 'unchecked'] as const)
           : (['unchecked', 'checked'] as const);
         const ms = { checked: 0, unchecked: 0 };
+        const cpu = { checked: 0, unchecked: 0 };
         for (const mode of order) {
           const base = mode === 'checked' ? checked : unchecked;
+          const cpu0 = await apps.cpu();
           const got = await load(agent, base, path, headers, TOTAL / ROUNDS);
+          cpu[mode] = (await apps.cpu()) - cpu0;
           runs[mode].latencies.push(...got.latencies);
           runs[mode].ms += got.ms;
           ms[mode] = got.ms;
+          cpuUs[mode] += cpu[mode];
         }
         ratios.push(ms.checked / ms.unchecked);
+        cpuRatios.push(cpu.checked / cpu.unchecked);
       }
       const on = summary(runs.checked);
       const off = summary(runs.unchecked);
-      ratios.sort((a, b) => a - b);
-      const cost = (ratios[ROUNDS / 2 - 1]! + ratios[ROUNDS / 2]!) / 2 - 1;
+      bare[kind] = cpuUs.unchecked / TOTAL;
+      const pct = (r: number[]) => (median(r) - 1) * 100;
+      const perRequest = (us: number) => (us / TOTAL).toFixed(0);
       console.log(
-        `local server, ${TOTAL} ${kind} (${IN_FLIGHT} in flight): with checks ${on.rps.toFixed(0)} req/s, p99 ${on.p99.toFixed(2)} ms; without ${off.rps.toFixed(0)} req/s, p99 ${off.p99.toFixed(2)} ms; the checks cost ${(cost * 100).toFixed(1)} % of the time (median of ${ROUNDS} paired rounds)`,
+        `local server, ${TOTAL} ${kind} (${IN_FLIGHT} in flight): with checks ${on.rps.toFixed(0)} req/s, p99 ${on.p99.toFixed(2)} ms, ${perRequest(cpuUs.checked)} µs server CPU a request; without ${off.rps.toFixed(0)} req/s, p99 ${off.p99.toFixed(2)} ms, ${perRequest(cpuUs.unchecked)} µs; the checks cost ${pct(ratios).toFixed(1)} % of the time, ${pct(cpuRatios).toFixed(1)} % of the server's CPU (medians of ${ROUNDS} paired rounds)`,
       );
     }
-    console.log(`local server checks alone: ${(await decisionCost()).toFixed(2)} µs per request`);
+    // The figure that a busy machine does not blur: the decision itself, timed in a loop.
+    const alone = await decisionCost();
+    const shares = kinds.map(
+      ([kind]) => `${((alone / bare[kind]!) * 100).toFixed(2)} % of ${kind.split(' of ')[0]}`,
+    );
+    console.log(
+      `local server checks alone: ${alone.toFixed(2)} µs per request (host, token cookie, origin), ${shares.join(', ')} (their server CPU without the checks)`,
+    );
   } finally {
     agent.destroy();
     apps.proc.kill();

@@ -60,7 +60,12 @@ async function arm(page: Page, tapText: string, watch: string, watchText = ''): 
 
 /** Waits for the watched element, then reads the tap-to-shown time and the router round trips. */
 async function measured(page: Page): Promise<Timing> {
-  await page.waitForFunction('window.__shownAt !== undefined', undefined, { timeout: 20_000 });
+  // A function, not a text: the page's content policy refuses to evaluate texts as script.
+  await page.waitForFunction(
+    () => (window as unknown as { __shownAt?: number }).__shownAt !== undefined,
+    undefined,
+    { timeout: 20_000 },
+  );
   return (await page.evaluate(`(() => {
     const rt = performance.getEntriesByType('resource')
       .filter((e) => /\\/(login|xml_action)\\.cgi/.test(e.name) && e.startTime >= window.__tapAt && e.responseEnd <= window.__shownAt);
@@ -118,7 +123,7 @@ async function firstPasswordChange(browser: Browser, appUrl: string, sim: Router
   await screen.locator('input[placeholder="Confirm new admin password"]').fill('Fresh-pass1');
   await screen.locator('ion-button:not(.button-disabled)', { hasText: 'Save' }).waitFor();
   // The push animation of the password change screen has ended before the user taps.
-  await page.waitForFunction("!document.querySelector('.ion-page.ion-page-invisible')");
+  await page.waitForFunction(() => !document.querySelector('.ion-page.ion-page-invisible'));
   await arm(page, 'Save', 'ion-alert', 'Admin Password changed successfully');
   await screen.locator('ion-button', { hasText: 'Save' }).click();
   const t = await measured(page);
