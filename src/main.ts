@@ -6,10 +6,12 @@ import '@ionic/core/css/padding.css';
 import '@ionic/core/css/palettes/dark.system.css';
 import './theme.css';
 import './display.css';
+import './ui/toasts.css';
 import { defineScreenComponents, setUpIonic } from './ionic';
 import { createPlatform, warmPlatform } from './platform';
 import { AuthServiceProvider } from './router/service';
 import { EventBus } from './app/events';
+import { ignoreRepeatTaps } from './ui/action-gate';
 import { ionicFeedback, warmOverlays } from './ui/overlays';
 import './app/shell';
 import './app/login-page';
@@ -19,6 +21,7 @@ import { installFirmwareUpdate } from './update/install';
 import { screens } from './screens';
 
 setUpIonic();
+ignoreRepeatTaps(window);
 
 const platform = createPlatform();
 const service = new AuthServiceProvider({

@@ -78,16 +78,12 @@ export class SmsComposePage extends PageElement {
   }
 
   /** "SEND": one send at a time; a tap while one is unanswered is told so, after the checks. */
-  sendSMS(tap?: Event): void {
+  sendSMS(): void {
     if (this.mdata.action === 'reply') this.mreceiver = replyRecipient(this.mdata.message.from);
     const send = () => this.sender!.send(this.mreceiver, this.composeMesssage);
-    this.actions.run(
-      send,
-      () => {
-        if (this.sender!.sending) void send();
-      },
-      tap,
-    );
+    this.actions.run(send, () => {
+      if (this.sender!.sending) void send();
+    });
   }
 
   openReply(): void {
@@ -206,10 +202,7 @@ export class SmsComposePage extends PageElement {
                     @click=${this.actions.guard(() => this.openReply())}
                     >${decorativeIcon(arrowUndoOutline)}REPLY</ion-button
                   >`
-                : html`<ion-button
-                    fill="solid"
-                    color="primary"
-                    @click=${(e: Event) => this.sendSMS(e)}
+                : html`<ion-button fill="solid" color="primary" @click=${() => this.sendSMS()}
                     >SEND</ion-button
                   >`
             }

@@ -199,13 +199,13 @@ export class SmsDeviceInboxPage extends PageElement {
     this.pressTimer = undefined;
   }
 
-  private rowTapped(r: SmsRecord, tap: Event): void {
+  private rowTapped(r: SmsRecord): void {
     // The click that ends a long press is not a tap.
     if (this.longPressed && this.pressed === r) {
       this.longPressed = false;
       return;
     }
-    this.actions.run(() => this.controller!.rowTapped(r), undefined, tap);
+    this.actions.run(() => this.controller!.rowTapped(r));
   }
 
   /**
@@ -243,7 +243,7 @@ export class SmsDeviceInboxPage extends PageElement {
           color="danger"
           @click=${(e: Event) => {
             void (e.target as Element).closest('ion-item-sliding')?.close();
-            this.actions.run(() => this.deleteSMS(r.id + ','), undefined, e);
+            this.actions.run(() => this.deleteSMS(r.id + ','));
           }}
           >${decorativeIcon(trashOutline)}Delete</ion-item-option
         >
@@ -251,7 +251,7 @@ export class SmsDeviceInboxPage extends PageElement {
       <ion-item
         button
         detail="false"
-        @click=${(e: Event) => this.rowTapped(r, e)}
+        @click=${() => this.rowTapped(r)}
         @pointerdown=${(e: PointerEvent) => this.startPress(r, e)}
         @pointermove=${(e: PointerEvent) => this.movePress(e)}
         @pointerup=${() => this.cancelPress()}

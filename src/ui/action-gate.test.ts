@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { ActionGate } from './action-gate';
+import { ActionGate, ignoreRepeatTaps } from './action-gate';
 
 /** A promise settled by hand. */
 function deferred() {
@@ -14,26 +14,19 @@ function deferred() {
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
-/** A click as the platform counts it: 1 for a tap, 2 for the second tap of a double tap. */
-const click = (detail: number) => new MouseEvent('click', { detail });
 
 describe('action gate', () => {
   it.each([
-    // [case, what the first action returns, how it has ended, the second tap's count, runs]
-    ['while a confirmation or modal is still open', 'pending', 'not', 1, false],
-    ['while it is still open, as a double tap', 'pending', 'not', 2, false],
-    ['after its promise resolved', 'pending', 'resolve', 1, true],
-    ['after its promise rejected', 'pending', 'reject', 1, true],
-    ['after a synchronous action', 'nothing', 'not', 1, true],
-    ['after a synchronous action, as a double tap', 'nothing', 'not', 2, false],
-    ['after it resolved, as a double tap', 'pending', 'resolve', 2, false],
-    ['by the keyboard (no tap count) after it resolved', 'pending', 'resolve', 0, true],
-  ] as const)('second tap %s', async (_case, returns, ended, count, runs) => {
+    // [case, what the first action returns, how it has ended, whether a second tap runs]
+    ['while its confirmation, modal screen or request is still open', 'pending', 'not', false],
+    ['after its promise resolved', 'pending', 'resolve', true],
+    ['after its promise rejected', 'pending', 'reject', true],
+    ['after an action that returned nothing', 'nothing', 'not', true],
+  ] as const)('second tap %s', async (_case, returns, ended, runs) => {
     const g = new ActionGate();
     const first = deferred();
     let ran = 0;
-    const action = () => (ran++, returns === 'pending' ? first.promise : undefined);
-    expect(g.run(action, undefined, click(1))).toBe(true);
+    expect(g.run(() => (ran++, returns === 'pending' ? first.promise : undefined))).toBe(true);
     if (ended === 'resolve') first.resolve();
     if (ended === 'reject') first.reject(new Error('refused'));
     await flush();
@@ -42,11 +35,10 @@ describe('action gate', () => {
       g.run(
         () => ran++,
         () => refused++,
-        click(count),
       ),
     ).toBe(runs);
     expect([ran, refused]).toEqual(runs ? [2, 0] : [1, 1]);
-    expect(g.busy).toBe(returns === 'pending' && ended === 'not');
+    expect(g.busy).toBe(!runs);
   });
 
   it('is free again after an action that threw, and the error reaches the caller', () => {
@@ -65,13 +57,40 @@ describe('action gate', () => {
     const opened: string[] = [];
     const newMessage = g.guard(() => (opened.push('compose'), modal.promise));
     const row = g.guard(() => (opened.push('view'), modal.promise));
-    newMessage(click(1));
-    row(click(1));
-    newMessage(click(1));
+    newMessage();
+    row();
+    newMessage();
     expect(opened).toEqual(['compose']);
     modal.resolve();
     await flush();
-    row(click(1));
+    row();
     expect(opened).toEqual(['compose', 'view']);
+  });
+});
+
+describe('repeat taps', () => {
+  ignoreRepeatTaps(window);
+
+  it.each([
+    // [click, as the platform numbers it, reaches the app]
+    ['a tap', 1, true],
+    ['the second tap of a double tap', 2, false],
+    ['the third of a triple tap', 3, false],
+    ['a keyboard activation', 0, true],
+  ])('%s (count %i) reaches the app: %s', (_case, detail, reaches) => {
+    const button = document.createElement('button');
+    button.type = 'submit';
+    const form = document.createElement('form');
+    form.append(button);
+    document.body.append(form);
+    const seen: string[] = [];
+    button.addEventListener('click', () => seen.push('click'));
+    form.addEventListener('submit', (e) => {
+      e.preventDefault();
+      seen.push('submit');
+    });
+    button.dispatchEvent(new MouseEvent('click', { detail, bubbles: true, cancelable: true }));
+    expect(seen).toEqual(reaches ? ['click', 'submit'] : []);
+    form.remove();
   });
 });

@@ -15,12 +15,11 @@ export class ActionGate {
   }
 
   /**
-   * Runs `action` unless another is still running or `tap` is the second tap of a double tap;
-   * then `refused` is called instead. Returns whether it ran. The action's own failures are its
-   * own to show: a rejection only ends it.
+   * Runs `action` unless another is still running; then `refused` is called instead. Returns
+   * whether it ran. The action's own failures are its own to show: a rejection only ends it.
    */
-  run(action: () => unknown, refused?: () => void, tap?: Event): boolean {
-    if (this.running || isRepeatTap(tap)) {
+  run(action: () => unknown, refused?: () => void): boolean {
+    if (this.running) {
       refused?.();
       return false;
     }
@@ -44,19 +43,9 @@ export class ActionGate {
   }
 
   /** The click handler of a control: `action` run through this gate, its outcome dropped. */
-  guard(action: () => unknown, refused?: () => void): (tap?: Event) => void {
-    return (tap) => void this.run(action, refused, tap);
+  guard(action: () => unknown, refused?: () => void): () => void {
+    return () => void this.run(action, refused);
   }
-}
-
-/**
- * Whether a click is the second (or a later) one of a double tap, as the platform counts them
- * (the same spot, within its double-tap time). An action that is over at once, such as "REPLY"
- * putting "SEND" in its place, would otherwise hand that tap to whatever now lies under the
- * finger.
- */
-export function isRepeatTap(tap: Event | undefined): boolean {
-  return typeof UIEvent !== 'undefined' && tap instanceof UIEvent && tap.detail > 1;
 }
 
 function isThenable(x: unknown): x is PromiseLike<unknown> {
@@ -64,5 +53,30 @@ function isThenable(x: unknown): x is PromiseLike<unknown> {
     (typeof x === 'object' || typeof x === 'function') &&
     x !== null &&
     typeof (x as { then?: unknown }).then === 'function'
+  );
+}
+
+/**
+ * Whether a click is the second (or a later) one of a double tap, as the platform counts them:
+ * the same spot, within its double-tap time. Keyboard activations count 0.
+ */
+export function isRepeatTap(click: Event): boolean {
+  return typeof UIEvent !== 'undefined' && click instanceof UIEvent && click.detail > 1;
+}
+
+/**
+ * Drops the second click of every double tap before anything in the app sees it. By then the
+ * first tap may have put something else under the finger: "SEND" where "REPLY" was, a
+ * confirmation's backdrop, a modal screen's own buttons. Nothing in the app asks for a double tap.
+ */
+export function ignoreRepeatTaps(win: Window): void {
+  win.addEventListener(
+    'click',
+    (e) => {
+      if (!isRepeatTap(e)) return;
+      e.preventDefault();
+      e.stopImmediatePropagation();
+    },
+    { capture: true },
   );
 }

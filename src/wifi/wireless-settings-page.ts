@@ -102,7 +102,7 @@ export class WirelessSettingsPage extends PageElement {
   private submit(e: Event): void {
     e.preventDefault();
     if (canSave(this.ssid, this.key, this.ckey, this.oldKey))
-      this.actions.run(() => this.ConfrimationAlert(), undefined, e);
+      this.actions.run(() => this.ConfrimationAlert());
   }
 
   protected override render() {
