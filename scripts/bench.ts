@@ -186,6 +186,7 @@ await (await import('./bench-cli')).cliColdStart();
 await (await import('./bench-history')).historyHeap();
 await (await import('./bench-update')).benchUpdate();
 await (await import('./bench-messaging')).messagingBench();
+await (await import('./bench-taps')).tapFigures();
 await (await import('./bench-admin')).adminFigures();
 await (await import('./bench-first-screen')).firstScreenFigures();
 await (await import('./bench-signin')).benchSignIn();
