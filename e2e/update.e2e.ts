@@ -124,6 +124,8 @@ describe('firmware update', () => {
     expect(sim.power).toBe('rebooting');
     await sim.powerOn();
     await signIn(page, 'tarnwick', 'tarnwick');
+    // The sign-in after the upload says the router runs the software uploaded.
+    await page.locator('ion-toast', { hasText: `Router software is now ${version}` }).waitFor();
     await page.locator('page-home').waitFor();
     expect(sim.state.sysinfo.version_num).toBe(version);
     const deviceVersion = await page.evaluate(() =>
@@ -134,6 +136,36 @@ describe('firmware update', () => {
       ).platform.preferenceStore.get('deviceVersion'),
     );
     expect(deviceVersion).toBe(version);
+    await context.close();
+  });
+
+  it('a router low on battery and not charging is not upgraded until a later trigger finds it on power', async () => {
+    const sim = stack.sim;
+    sim.state.drift = false;
+    Object.assign(sim.state.wan, { battery: 24, charging: false });
+    offerFirmware(up, sim.state.sysinfo, true, makeFirmwareImage);
+    const { page, context } = await openApp(withUpdates);
+    await signIn(page, 'tarnwick', 'tarnwick');
+    await page.locator('page-home').waitFor();
+    await untilFirstAnswer(page);
+    const toast = page.locator('ion-toast', {
+      hasText: 'Connect the router to power before its software is upgraded.',
+    });
+    await toast.waitFor();
+    await checkEnded(page);
+    expect(imageRequests()).toEqual([]);
+    expect(sim.firmware.uploads).toEqual([]);
+    await expectAccessible(page, 'home screen with the battery toast');
+
+    // Plugged in: the next answer says so, and the next trigger upgrades.
+    sim.state.wan.charging = true;
+    await page.clock.fastForward(10_000);
+    await page.clock.fastForward(3_000);
+    await toast.waitFor({ state: 'detached' });
+    await page.evaluate(() => (window as unknown as TestWindow).__app.ctx.platform.push.deliver());
+    await alert(page, UPGRADED).waitFor();
+    expect(imageRequests()).toHaveLength(1);
+    expect(sim.firmware.uploads.map((u) => u.accepted)).toEqual([true]);
     await context.close();
   });
 

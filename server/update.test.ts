@@ -14,6 +14,7 @@ import { WebCustomPlugin } from '../src/platform/custom-plugin';
 import { FetchHttpClient } from '../src/platform/fetch-http';
 import { WEB_MANIFEST_PATH, webImageUrl } from '../src/platform';
 import { IndexedDBFileStore } from '../src/platform/web-files';
+import { MemoryStore } from '../src/platform/memory-store';
 import { emptySession } from '../src/router/session';
 import { DOWNLOAD_FAILED_TEXT, FirmwareUpdater } from '../src/update/updater';
 import { createAppServer, type AppServer } from './app-server';
@@ -241,6 +242,7 @@ describe('the app through these routes', () => {
       updateHttp: new FetchHttpClient({ mapUrl: () => base + WEB_MANIFEST_PATH }),
       files,
       preferenceStore: { clear: async () => undefined },
+      deviceStore: new MemoryStore(),
       events: { publish: () => undefined },
       ui: { showBusy: () => ({ close: () => undefined }), showAlert: () => undefined },
     });

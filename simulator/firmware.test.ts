@@ -85,6 +85,7 @@ async function signedInUpdate(viaServer = false) {
     },
     files,
     preferenceStore: new MemoryStore(),
+    deviceStore,
     events: new EventBus(),
     ui: {
       showBusy: () => ({ close: () => undefined }),

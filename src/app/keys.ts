@@ -4,6 +4,8 @@ export const ISLOGEDIN = 'islogedin';
 export const DEVICE_VERSION = 'deviceVersion';
 /** Device store keys (never cleared). */
 export const LOGIN_DATA = 'loginData';
+/** The version of a firmware image the router accepted, until the next sign-in reports on it. */
+export const UPLOADED_VERSION = 'uploadedVersion';
 
 /** Only the JSON value true means signed in; absent, empty or anything else means signed out. */
 export function readSignedInFlag(value: string | null): boolean {

@@ -131,6 +131,8 @@ export class LoginPage extends PageElement {
       busy.close();
       return;
     }
+    // An upload before this sign-in is reported on now that the router has come back.
+    this.ctx.service.confirmUpgrade(version);
     try {
       await this.ctx.platform.preferenceStore.set(DEVICE_VERSION, version);
       await this.ctx.platform.preferenceStore.set(UDATA, sessionToJson(record));

@@ -1,9 +1,9 @@
 // The home screen's signal and battery history: what one applied answer adds, how much is kept,
 // and what the battery's recent slope says about the time left. Free of the DOM and of timers,
 // so every threshold can be checked from a table of cases.
-import { readNumber, textAt } from '../router/tree';
+import { textAt } from '../router/tree';
 import type { HomeState } from './home-state';
-import { answerTime, signalFor } from './home-rules';
+import { answerTime, batteryOf, signalFor } from './home-rules';
 
 /** One applied answer, reduced to what the history draws. */
 export interface HistorySample {
@@ -43,13 +43,13 @@ export const MIN_TREND = 2;
 export function sampleOf(state: HomeState, at: number): HistorySample {
   const wan = state.wan;
   const signal = signalFor(textAt(wan, 'sys_mode'), textAt(wan, 'cellular/rssi'));
-  const v = readNumber(textAt(wan, 'Battery_voltage'));
+  const battery = batteryOf(wan);
   return {
     at,
     signal: signal.level,
     network: signal.NetworkLabel,
-    battery: v >= 0 && v <= 100 ? v : null,
-    charging: readNumber(textAt(wan, 'Battery_charging')) === 1,
+    battery: battery.level,
+    charging: battery.charging,
   };
 }
 

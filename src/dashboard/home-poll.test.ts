@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ok as reply } from '../router/fake-service';
-import type { RouterReply } from '../router/service';
+import type { RouterBattery, RouterReply } from '../router/service';
 import { convertXml } from '../router/xml';
 import { emptySession, type SessionRecord } from '../router/session';
 import { HomePoll, POLL_MS } from './home-poll';
@@ -39,12 +39,15 @@ function setup(stored: SessionRecord | null = record) {
   const service = {
     udata: emptySession(),
     devicename: '',
+    routerBattery: undefined as RouterBattery | undefined,
     getXmlData: vi.fn((file: string, rec: SessionRecord) => {
       events.push(`get ${file} ${rec.username}`);
       return new Promise<RouterReply>((resolve) => answers.push(resolve));
     }),
     convertToJson: convertXml,
-    checkSWUpgrade: vi.fn(() => events.push(`check ${service.devicename}`)),
+    checkSWUpgrade: vi.fn(() =>
+      events.push(`check ${service.devicename} ${JSON.stringify(service.routerBattery)}`),
+    ),
   };
   const deps = {
     service,
@@ -85,8 +88,12 @@ describe('home poll', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(events).toEqual(['get status1 admin']);
     await answer(reply(status({ name: 'Router-A' })));
-    // The device name is in the service before the update check begins.
-    expect(events).toEqual(['get status1 admin', 'close', 'check Router-A']);
+    // The device name and the battery are in the service before the update check begins.
+    expect(events).toEqual([
+      'get status1 admin',
+      'close',
+      'check Router-A {"level":50,"charging":false}',
+    ]);
     await vi.advanceTimersByTimeAsync(POLL_MS);
     await answer(reply(status({ name: 'Router-B' })));
     expect(service.checkSWUpgrade).toHaveBeenCalledTimes(1);

@@ -3,13 +3,14 @@ import type { AuthServiceProvider } from '../router/service';
 import type { SessionRecord } from '../router/session';
 import { nodeAt, type RouterNode } from '../router/tree';
 import { applyStatusAnswer, initialHomeState, type HomeState } from './home-state';
+import { batteryOf } from './home-rules';
 
 export const POLL_MS = 10_000;
 
 export interface HomePollDeps {
   service: Pick<
     AuthServiceProvider,
-    'getXmlData' | 'convertToJson' | 'checkSWUpgrade' | 'udata' | 'devicename'
+    'getXmlData' | 'convertToJson' | 'checkSWUpgrade' | 'udata' | 'devicename' | 'routerBattery'
   >;
   /** Reads back the persisted session record; null when there is none or it cannot be read. */
   readRecord(): Promise<SessionRecord | null>;
@@ -108,6 +109,8 @@ export class HomePoll {
     this.state = state;
     this.lastAppliedAt = Date.now();
     this.deps.service.devicename = state.devicename;
+    // The update reads it before it downloads or uploads anything.
+    this.deps.service.routerBattery = batteryOf(state.wan);
     this.deps.onState(state);
     if (outcome === 'first' && !this.updateCheckStarted) {
       this.updateCheckStarted = true;

@@ -1,7 +1,8 @@
 // The home screen's decisions, kept free of the DOM and of timers so that every band edge of the
 // signal and battery tables can be checked on its own.
 import { format } from 'date-fns';
-import { has, readNumber, type RouterNode } from '../router/tree';
+import type { RouterBattery } from '../router/service';
+import { has, readNumber, textAt, type RouterNode } from '../router/tree';
 
 export type CnMode = '2G' | '3G' | '4G-LTE' | 'ns';
 
@@ -84,6 +85,15 @@ export function batteryImageFor(
   if (!(v >= 0 && v <= 100)) return null;
   const level = BATTERY_FROM.filter((from) => v >= from).length;
   return `assets/imgs/battery${level}.png`;
+}
+
+/** The battery of a status answer's `wan`: its level when it reads within 0 to 100. */
+export function batteryOf(wan: RouterNode | undefined): RouterBattery {
+  const v = readNumber(textAt(wan, 'Battery_voltage'));
+  return {
+    level: v >= 0 && v <= 100 ? v : null,
+    charging: readNumber(textAt(wan, 'Battery_charging')) === 1,
+  };
 }
 
 /** The title bar text; the router reports a SIM without a known number as "Unknown". */

@@ -53,6 +53,13 @@ export type RouterReply = Outcome<HttpResponse, HttpFailure>;
 export const TOAST_MS = 3000;
 const XML_ACCEPT = 'application/xml, text/xml, */*';
 
+/** The router's battery in a status answer. */
+export interface RouterBattery {
+  /** 0 to 100; null when the answer gave no level that reads. */
+  level: number | null;
+  charging: boolean;
+}
+
 /** The one shared service through which every request reaches the router. */
 export class AuthServiceProvider {
   /** The router's IPv4 address; "0.0.0.0" means the phone is on no Wi-Fi network. */
@@ -63,6 +70,8 @@ export class AuthServiceProvider {
   udata: SessionRecord = emptySession();
   /** The router's device name as last read by the home poll. */
   devicename = '';
+  /** The router's battery as last read by the home poll; unset before its first answer. */
+  routerBattery?: RouterBattery;
   /** The unread count the home screen hands to the inbox. */
   newSMSCount = 0;
   jsonSFUpgradeFileUrl: string;
@@ -312,6 +321,11 @@ export class AuthServiceProvider {
   showSWUSuccessAlert(message: string): void {
     this.firmwareUpdate?.showSWUSuccessAlert(message);
   }
+
+  /** The router's version as a sign-in read it: tells how an upload before it ended, if any. */
+  confirmUpgrade(routerVersion: string): void {
+    this.firmwareUpdate?.confirmUpgrade(routerVersion);
+  }
 }
 
 /** The firmware update's operations; none returns a result, each reports to the user itself. */
@@ -322,6 +336,8 @@ export interface FirmwareUpdate {
   downloadNewVersion(url: string, fname: string): void;
   UpgradeRouterSW(fname: string): void;
   showSWUSuccessAlert(message: string): void;
+  /** After an accepted upload, the next sign-in's version read: says whether the router took it. */
+  confirmUpgrade(routerVersion: string): void;
   /** Whether an image is being uploaded: nothing may restart or power off the router then. */
   readonly uploading: boolean;
 }

@@ -2,6 +2,7 @@ import type { EventBus } from '../app/events';
 import type { Platform } from '../platform';
 import type { AuthServiceProvider, FirmwareUpdate } from '../router/service';
 import { showAlert, showBusy } from '../ui/overlays';
+import { UPLOADED_VERSION } from '../app/keys';
 import type { FirmwareUpdater } from './updater';
 
 /** The installed update; `busy` tells whether an update is running. */
@@ -31,6 +32,7 @@ export function installFirmwareUpdate(ctx: {
             updateHttp: platform.updateHttp,
             files: platform.files,
             preferenceStore: platform.preferenceStore,
+            deviceStore: platform.deviceStore,
             events,
             ui: { showBusy: (message, opts) => showBusy(message, undefined, opts), showAlert },
             // Steps and outcomes only: never a credential, the session record or a query.
@@ -56,6 +58,14 @@ export function installFirmwareUpdate(ctx: {
     downloadNewVersion: call('downloadNewVersion'),
     UpgradeRouterSW: call('UpgradeRouterSW'),
     showSWUSuccessAlert: call('showSWUSuccessAlert'),
+    // Nearly every sign-in follows no upload: the updater's code is loaded only when one did.
+    confirmUpgrade: (routerVersion) =>
+      void platform.deviceStore
+        .get(UPLOADED_VERSION)
+        .then((uploaded) => {
+          if (uploaded) call('confirmUpgrade')(routerVersion);
+        })
+        .catch(() => undefined),
     get busy() {
       return updater?.busy ?? false;
     },

@@ -1,16 +1,17 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import {
+  parseManifest,
   checkIntegrity,
   imageFileName,
   isHttpsUrl,
+  type Manifest,
   MANIFEST_MAX_BYTES,
   needsUpdate,
   normalForm,
-  parseManifest,
+  preflight,
   sha256Hex,
   sizeVerdict,
-  type Manifest,
 } from './update-rules';
 
 const router = { version: 'R 2.0B', date: '2024-03-18' };
@@ -176,5 +177,28 @@ describe('integrity', () => {
       const b = Uint8Array.from({ length: n }, (_, i) => i & 255);
       expect(await sha256Hex(b)).toBe(createHash('sha256').update(b).digest('hex'));
     }
+  });
+});
+
+describe('battery pre-flight', () => {
+  it.each([
+    // level, charging, verdict
+    [29, false, 'wait'],
+    [0, false, 'wait'],
+    [5, false, 'wait'],
+    [30, false, 'go'],
+    [31, false, 'go'],
+    [100, false, 'go'],
+    [29, true, 'go'],
+    [0, true, 'go'],
+    [80, true, 'go'],
+    [null, false, 'go'],
+    [null, true, 'go'],
+  ] as const)('battery %s, charging %s: %s', (level, charging, verdict) => {
+    expect(preflight({ level, charging })).toBe(verdict);
+  });
+
+  it('goes when no status answer has come yet', () => {
+    expect(preflight(undefined)).toBe('go');
   });
 });

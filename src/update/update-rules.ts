@@ -1,5 +1,8 @@
 // The update's pure rules: reading the manifest, the decision, the image's file name and the
-// integrity figures. The updater applies them; none of them touches the network or a file.
+// integrity figures, the battery pre-flight and the upgrade's outcome. The updater applies them;
+// none of them touches the network or a file.
+
+import type { RouterBattery } from '../router/service';
 
 /** The manifest fields the update reads; every other field is ignored. */
 export interface Manifest {
@@ -156,4 +159,28 @@ export async function sha256Hex(bytes: Uint8Array): Promise<string> {
   let hex = '';
   for (const b of sha256(bytes)) hex += b.toString(16).padStart(2, '0');
   return hex;
+}
+
+/** Below this level a router that is not charging is not upgraded: it may die mid-flash. */
+export const PREFLIGHT_MIN_BATTERY = 30;
+
+/**
+ * Whether an image may be downloaded or uploaded now, from the router's battery in the latest
+ * status answer: "wait" while it is below 30 % and not charging. A router on power goes at any
+ * level. Without a reading (no answer yet, or a level that does not read) nothing says the
+ * battery is low, and the update goes as it always did.
+ */
+export function preflight(battery: RouterBattery | undefined): 'go' | 'wait' {
+  if (!battery || battery.charging || battery.level === null) return 'go';
+  return battery.level < PREFLIGHT_MIN_BATTERY ? 'wait' : 'go';
+}
+
+/**
+ * What the first sign-in after an accepted upload tells the user, from the version uploaded and
+ * the one the router now reports, compared in their normal forms.
+ */
+export function upgradeOutcome(uploaded: string, routerVersion: string): string {
+  return normalForm(uploaded) === normalForm(routerVersion)
+    ? 'Router software is now ' + routerVersion
+    : 'The router did not take the new software.';
 }

@@ -5,10 +5,12 @@ import { WebCustomPlugin } from '../platform/custom-plugin';
 import { MemoryFileStore } from '../platform/memory-files';
 import { MemoryStore } from '../platform/memory-store';
 import type { HttpFailure, HttpResponse, Outcome, UploadRequest } from '../platform/ports';
+import type { RouterBattery } from '../router/service';
 import { emptySession } from '../router/session';
 import {
   DOWNLOAD_FAILED_TEXT,
   FirmwareUpdater,
+  POWER_FIRST_TEXT,
   RESTORE_ADVICE_TEXT,
   UPGRADE_FAILED_TEXT,
   UPGRADED_TEXT,
@@ -49,11 +51,14 @@ function rig(
     firmware?: Reply;
     manifest?: Reply | Record<string, unknown>;
     upload?: (req: UploadRequest) => Promise<Reply>;
+    /** The battery of the home poll's latest answer; none by default. */
+    battery?: RouterBattery;
   } = {},
 ) {
   const files = new MemoryFileStore();
   files.sources.set(IMAGE_URL, IMAGE);
   const prefs = new MemoryStore();
+  const deviceStore = new MemoryStore();
   void prefs.set('islogedin', 'true');
   void prefs.set('udata', JSON.stringify(RECORD));
   const events = new EventBus();
@@ -76,6 +81,7 @@ function rig(
     }),
     showToast: vi.fn(async (m: string) => void toasts.push(m)),
     showSuccessAlert: vi.fn(async () => undefined),
+    routerBattery: opts.battery,
   };
   const manifestRequests: string[] = [];
   const log: string[] = [];
@@ -96,6 +102,7 @@ function rig(
     },
     files,
     preferenceStore: prefs,
+    deviceStore,
     events,
     ui: {
       showBusy(message, { keepOnBack }) {
@@ -118,6 +125,7 @@ function rig(
     service,
     files,
     prefs,
+    deviceStore,
     published,
     toasts,
     alerts,
@@ -406,5 +414,98 @@ describe('one update at a time', () => {
     expect(r.updater.busy).toBe(true);
     await r.updater.settled();
     expect(r.reads).toEqual(['firmware', 'firmware']);
+  });
+});
+
+describe('the battery pre-flight', () => {
+  const low = { level: 29, charging: false };
+
+  it('a router low on battery and not charging waits: nothing downloaded or sent, one toast', async () => {
+    const r = rig({ battery: low });
+    await run(r);
+    expect(r.toasts).toEqual([POWER_FIRST_TEXT]);
+    expect(r.files.log.some((l) => l.startsWith('download'))).toBe(false);
+    expect(r.uploads).toEqual([]);
+    expect(r.busy).toEqual([]);
+    expect(r.published).toEqual([]);
+    // The next trigger checks again: on power, the update goes through.
+    r.service.routerBattery = { level: 29, charging: true };
+    await run(r);
+    expect(r.uploads).toHaveLength(1);
+    expect(r.toasts).toEqual([POWER_FIRST_TEXT]);
+  });
+
+  it('an image at hand stays unsent until the router is back above 30 %', async () => {
+    const r = rig({ battery: low });
+    r.files.files.set('PW310_V1.5.0.bin', IMAGE.slice());
+    await run(r);
+    expect(r.uploads).toEqual([]);
+    expect([...r.files.files.keys()]).toEqual(['PW310_V1.5.0.bin']);
+    r.service.routerBattery = { level: 30, charging: false };
+    await run(r);
+    expect(r.uploads.map((u) => u.data)).toEqual([IMAGE]);
+  });
+
+  it('a battery that runs low during the download keeps the image for a later upload', async () => {
+    const r = rig();
+    const download = r.files.download.bind(r.files);
+    r.files.download = async (...args) => {
+      const got = await download(...args);
+      r.service.routerBattery = low;
+      return got;
+    };
+    await run(r);
+    expect(r.uploads).toEqual([]);
+    expect(r.toasts).toEqual([POWER_FIRST_TEXT]);
+    expect([...r.files.files.keys()]).toEqual(['PW310_V1.5.0.bin']);
+  });
+
+  it('no update needed: no word of the battery', async () => {
+    const r = rig({
+      battery: low,
+      manifest: { ...newer, version: 'PW310_V1.4.2', vdate: '2024-03-18 10:42:07' },
+    });
+    await run(r);
+    expect(r.toasts).toEqual([]);
+  });
+});
+
+describe('the sign-in after an accepted upload', () => {
+  it.each([
+    ['runs the version uploaded', 'PW310_V1.5.0', 'Router software is now PW310_V1.5.0'],
+    [
+      'reports it in another case and spacing',
+      'pw310_v1.5.0 ',
+      'Router software is now pw310_v1.5.0 ',
+    ],
+    ['still runs the old one', 'PW310_V1.4.2', 'The router did not take the new software.'],
+  ])('the router %s', async (_name, routerVersion, toast) => {
+    const r = rig();
+    await run(r);
+    expect(await r.deviceStore.get('uploadedVersion')).toBe('PW310_V1.5.0');
+    await r.updater.confirmUpgrade(routerVersion);
+    expect(r.toasts).toEqual([toast]);
+    // Said once: the record is gone, and the sign-in after says nothing.
+    expect(await r.deviceStore.get('uploadedVersion')).toBeNull();
+    await r.updater.confirmUpgrade(routerVersion);
+    expect(r.toasts).toEqual([toast]);
+  });
+
+  it('an upload the router refused leaves nothing to report', async () => {
+    const r = rig({ upload: async () => ok('', 500) });
+    await run(r);
+    expect(await r.deviceStore.get('uploadedVersion')).toBeNull();
+    await r.updater.confirmUpgrade('PW310_V1.4.2');
+    expect(r.toasts).toEqual([UPGRADE_FAILED_TEXT]);
+  });
+
+  it('an image of unknown version, accepted, drops an older record instead of reporting on it', async () => {
+    const r = rig();
+    await r.deviceStore.set('uploadedVersion', 'PW310_V1.3.0');
+    r.files.files.set('other.bin', IMAGE.slice());
+    r.updater.UpgradeRouterSW('other.bin');
+    await r.updater.settled();
+    expect(r.alerts).toHaveLength(1);
+    expect(await r.deviceStore.get('uploadedVersion')).toBeNull();
   });
 });

@@ -20,10 +20,13 @@ import {
   isHttpsUrl,
   needsUpdate,
   parseManifest,
+  preflight,
   sizeVerdict,
   TEMP_SUFFIX,
+  upgradeOutcome,
   type Manifest,
 } from './update-rules';
+import { UPLOADED_VERSION } from '../app/keys';
 
 export const UPGRADING_TEXT =
   "New Software detected, your device will automatically download and upgrade to the new version. Please wait and don't power off your device. Upgrading Software...";
@@ -31,6 +34,7 @@ export const DOWNLOAD_FAILED_TEXT = 'New software download faild,please try agai
 export const UPGRADE_FAILED_TEXT = 'Error:Device software upgrade failed.';
 export const UPGRADED_TEXT =
   'Software upgraded successfully. Your device will reboot and come up with new software in 2 minutes. Please do not power off the device and wait for it to come back up, before reconnecting.';
+export const POWER_FIRST_TEXT = 'Connect the router to power before its software is upgraded.';
 export const RESTORE_ADVICE_TEXT =
   'It is recommended that you restore your device to factory defaults after successful software upgrade';
 
@@ -38,8 +42,11 @@ export const RESTORE_ADVICE_TEXT =
 export const UPLOAD_PATH = '/xml_action.cgi?Action=Upload&file=upgrade&command=';
 export const UPLOAD_FIELD = 'softVersionUpdateFile';
 
-/** What the image is checked against: the manifest's size and digest, when it names them. */
-type Expected = Pick<Manifest, 'size' | 'sha256'>;
+/**
+ * What the image is checked against: the manifest's size and digest, when it names them; and
+ * the version it brings, when a manifest named it, for the sign-in after the upload.
+ */
+type Expected = Pick<Manifest, 'size' | 'sha256'> & { version?: string };
 
 export interface UpdaterDeps {
   service: Pick<
@@ -51,6 +58,7 @@ export interface UpdaterDeps {
     | 'jsonSFUpgradeFileUrl'
     | 'showToast'
     | 'showSuccessAlert'
+    | 'routerBattery'
   >;
   plugin: CustomPlugin;
   /** The router's HTTP client, for the upload. */
@@ -59,6 +67,8 @@ export interface UpdaterDeps {
   updateHttp: Pick<HttpClient, 'request'>;
   files: FileStore;
   preferenceStore: Pick<KeyValueStore, 'clear'>;
+  /** The device store: the version of an accepted upload waits there for the next sign-in. */
+  deviceStore: Pick<KeyValueStore, 'get' | 'set' | 'remove'>;
   events: { publish(name: string): void };
   ui: {
     /** `keepOnBack`: the back button leaves this overlay up. */
@@ -147,6 +157,30 @@ export class FirmwareUpdater {
     if (name) this.start('upload', () => this.uploadOrDrop(name));
   }
 
+  /**
+   * The router's version as the sign-in read it. After an accepted upload, the first sign-in
+   * says whether the router now runs the software uploaded; the record of it is then dropped.
+   */
+  async confirmUpgrade(routerVersion: string): Promise<void> {
+    const store = this.deps.deviceStore;
+    const uploaded = await store.get(UPLOADED_VERSION).catch(() => null);
+    if (!uploaded) return;
+    await store.remove(UPLOADED_VERSION).catch(() => undefined);
+    this.log('update: the sign-in after the upload read the router version');
+    void this.deps.service.showToast(upgradeOutcome(uploaded, routerVersion));
+  }
+
+  /**
+   * The battery pre-flight before an image is downloaded or uploaded: a router that may die
+   * mid-flash is left alone, with a word to the user, until a later trigger finds it on power.
+   */
+  private mustWaitForPower(): boolean {
+    if (preflight(this.deps.service.routerBattery) === 'go') return false;
+    this.log('update: waits, the router battery is low and not charging');
+    void this.deps.service.showToast(POWER_FIRST_TEXT);
+    return true;
+  }
+
   showSWUSuccessAlert(message: string): void {
     void this.deps.ui.showAlert({
       header: 'Success',
@@ -218,6 +252,7 @@ export class FirmwareUpdater {
       await files.remove(temp).catch(() => undefined);
       this.downloadFailed(why);
     };
+    if (this.mustWaitForPower()) return;
     if (!isHttpsUrl(url)) return failed('the image address is not HTTPS');
     const got = await files.download(url, temp, { maxBytes: this.maxImageBytes });
     if (!got.ok) return failed(got.error.message);
@@ -240,10 +275,23 @@ export class FirmwareUpdater {
   }
 
   /**
+   * Keeps the version an accepted upload brings for the next sign-in, which compares it with the
+   * router's; an image of unknown version drops any older record, which would say the wrong thing.
+   */
+  private async recordUpload(version: string | undefined): Promise<void> {
+    const store = this.deps.deviceStore;
+    await (version ? store.set(UPLOADED_VERSION, version) : store.remove(UPLOADED_VERSION)).catch(
+      () => this.log('update: the uploaded version could not be kept'),
+    );
+  }
+
+  /**
    * Reads the image once, checks those bytes and sends them. "mismatch" when they are not the
    * image the manifest names: nothing was sent.
    */
   private async upload(name: string, expected: Expected): Promise<'done' | 'mismatch'> {
+    // The image stays at hand: the next trigger on power uploads it without a download.
+    if (this.mustWaitForPower()) return 'done';
     this.sending = true;
     try {
       return await this.uploadUnderOverlay(name, expected);
@@ -298,6 +346,7 @@ export class FirmwareUpdater {
       return 'done';
     }
     this.log('update: upload accepted; the router restarts');
+    await this.recordUpload(expected.version);
     try {
       await this.deps.preferenceStore.clear();
     } catch {
