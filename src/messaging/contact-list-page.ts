@@ -1,15 +1,27 @@
 import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { html, nothing } from 'lit';
+import { virtualize } from '@lit-labs/virtualizer/virtualize.js';
 import { PageElement } from '../app/page';
+import type { PhoneContact } from '../platform/ports';
+import './lists.css';
 import { showBusy } from '../ui/overlays';
 import { ContactPicker } from './contact-picker';
 import { screenTitle } from '../ui/screen-title';
 
 /** Takes a recipient number from the phone's own contacts; modal, above the compose screen. */
 export class ContactListPage extends PageElement {
-  static override properties = { ...PageElement.properties, revision: { state: true } };
+  static override properties = {
+    ...PageElement.properties,
+    revision: { state: true },
+    listReady: { state: true },
+  };
   declare revision: number;
+  /**
+   * Whether the content area has drawn its scrolling element: the list, which draws only the
+   * contacts on screen, finds what it scrolls in when it is put in place.
+   */
+  declare listReady: boolean;
   /** What closing hands back: the chosen number, or "" after "Cancel". */
   mreceiver = '';
   picker: ContactPicker | undefined;
@@ -17,6 +29,15 @@ export class ContactListPage extends PageElement {
   constructor() {
     super();
     this.revision = 0;
+    this.listReady = false;
+  }
+
+  protected override firstUpdated(): void {
+    const content = this.querySelector('ion-content');
+    void (content ? content.getScrollElement() : Promise.resolve()).then(
+      () => (this.listReady = true),
+      () => (this.listReady = true),
+    );
   }
 
   override connectedCallback(): void {
@@ -43,6 +64,26 @@ export class ContactListPage extends PageElement {
     void this.ctx.nav.closeModal(this, this.mreceiver);
   }
 
+  /** A contact's name over one button per number; a search keeps the element of each it finds. */
+  private contact(c: PhoneContact) {
+    return html`<div class="contact-entry">
+      <ion-list-header class="contact-name"
+        ><ion-label><strong>${c.displayName ?? ''}</strong></ion-label></ion-list-header
+      >
+      ${c.phoneNumbers.map(
+        (n) =>
+          html`<ion-item lines="none">
+            <ion-button
+              class="contact-number"
+              fill="outline"
+              @click=${() => this.itemSelected(n.value)}
+              >${n.value}</ion-button
+            >
+          </ion-item>`,
+      )}
+    </div>`;
+  }
+
   protected override render() {
     const p = this.picker;
     if (!p) return nothing;
@@ -63,25 +104,16 @@ export class ContactListPage extends PageElement {
           p.unavailable
             ? html`<p class="ion-padding no-contacts">No contacts available.</p>`
             : html`<ion-list>
-                ${p.contactList.map(
-                  (c) =>
-                    html`<ion-list-header class="contact-name"
-                        ><ion-label
-                          ><strong>${c.displayName ?? ''}</strong></ion-label
-                        ></ion-list-header
-                      >
-                      ${c.phoneNumbers.map(
-                        (n) =>
-                          html`<ion-item lines="none">
-                            <ion-button
-                              class="contact-number"
-                              fill="outline"
-                              @click=${() => this.itemSelected(n.value)}
-                              >${n.value}</ion-button
-                            >
-                          </ion-item>`,
-                      )}`,
-                )}
+                <div class="contact-rows">
+                  ${
+                    this.listReady
+                      ? virtualize({
+                          items: p.contactList,
+                          renderItem: (c: PhoneContact) => this.contact(c),
+                        })
+                      : nothing
+                  }
+                </div>
               </ion-list>`
         }
       </ion-content>

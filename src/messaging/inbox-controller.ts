@@ -66,6 +66,9 @@ export class InboxController {
     this.timer = setInterval(() => this.tick(), REFRESH_MS);
   }
 
+  /** Tab taps so far: each empties the list and starts it anew. */
+  boxSelections = 0;
+
   /** Whether a fetch of the shown box is still filling the list page by page. */
   get refilling(): boolean {
     return this.fetching;
@@ -128,6 +131,7 @@ export class InboxController {
 
   /** A tab tap, also on the tab already shown. */
   selectBox(box: SmsBox): void {
+    this.boxSelections++;
     this.msgtyp = box;
     this.messages = [];
     this.CheckAllSMS = false;

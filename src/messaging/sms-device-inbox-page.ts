@@ -10,7 +10,7 @@ import { defineCustomElement as defineSearchbar } from '@ionic/core/components/i
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { html, nothing } from 'lit';
-import { repeat } from 'lit/directives/repeat.js';
+import { virtualize } from '@lit-labs/virtualizer/virtualize.js';
 import {
   addCircleOutline,
   checkmarkCircle,
@@ -19,6 +19,7 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { PageElement } from '../app/page';
+import './lists.css';
 import { UniDecode } from '../router/encoding';
 import { decorativeIcon } from '../ui/images';
 import { alertAnswered, showBusy, showToastMessage } from '../ui/overlays';
@@ -27,27 +28,24 @@ import { InboxController, TOAST_MS, type ComposeAction } from './inbox-controlle
 import { listDate } from './list-date';
 import type { SmsBox } from './sms-documents';
 import { emptyRecord, isUnread, type SmsRecord } from './sms-record';
-import { getUincodeSMSContact, partyText, SmsSearchFilter } from './sms-rules';
+import {
+  getUincodeSMSContact,
+  partyText,
+  rowKeys,
+  SmsSearchFilter,
+  withStaleTail,
+} from './sms-rules';
 import { screenTitle } from '../ui/screen-title';
 
 /** How long a row must be held to count as a long press. */
 const LONG_PRESS_MS = 500;
 const PRESS_SLOP_PX = 10;
 
-/** Keys for the row list: the id, or the position where ids are missing or repeated. */
-function rowKeys(list: readonly SmsRecord[]): string[] {
-  const seen = new Set<string>();
-  return list.map((r, i) => {
-    const key = r.id !== '' && !seen.has(r.id) ? `id:${r.id}` : `at:${i}`;
-    seen.add(r.id);
-    return key;
-  });
-}
-
-interface PoolRow {
+/** A row of the list: its record, its key, and whether it is left from before a refresh. */
+interface ListRow {
   record: SmsRecord;
   key: string;
-  hidden: boolean;
+  stale: boolean;
 }
 
 interface RowText {
@@ -76,20 +74,39 @@ function rowText(r: SmsRecord): RowText {
 
 /** The router's received and sent messages, in two tabs. */
 export class SmsDeviceInboxPage extends PageElement {
-  static override properties = { ...PageElement.properties, revision: { state: true } };
+  static override properties = {
+    ...PageElement.properties,
+    revision: { state: true },
+    listReady: { state: true },
+  };
   /** Bumped whenever the controller's state changes, to draw it again. */
   declare revision: number;
+  /**
+   * Whether the content area has drawn its scrolling element: the list finds what it scrolls in
+   * when it is put in place, and draws the rows on screen from then on.
+   */
+  declare listReady: boolean;
   controller: InboxController | undefined;
   private pressTimer: ReturnType<typeof setTimeout> | undefined;
   private pressed: SmsRecord | null = null;
   private longPressed = false;
   private pressAt: [number, number] = [0, 0];
-  private pool: PoolRow[] = [];
-  private poolBox: SmsBox | null = null;
+  /** The rows of the last drawing, and the tab taps they were drawn after. */
+  private drawn: ListRow[] = [];
+  private drawnAfter = -1;
 
   constructor() {
     super();
     this.revision = 0;
+    this.listReady = false;
+  }
+
+  protected override firstUpdated(): void {
+    const content = this.querySelector('ion-content');
+    void (content ? content.getScrollElement() : Promise.resolve()).then(
+      () => (this.listReady = true),
+      () => (this.listReady = true),
+    );
   }
 
   override connectedCallback(): void {
@@ -209,35 +226,29 @@ export class SmsDeviceInboxPage extends PageElement {
   }
 
   /**
-   * The rows to draw: those shown, in order, and while a refresh refills the box, the rows of
-   * the last drawing that have not come back yet, hidden. A refresh empties the list with its
-   * first page; rows that return with a later page then keep their elements instead of being
-   * built anew, and only rows that never return are dropped, when the fetch has completed.
+   * The rows to draw: those the search lets through, in order; while a refresh refills the box
+   * (its first page empties the list), followed by the rows drawn before that have not come back
+   * yet, so that the list never moves under the finger and a tap opens the record it is on. Rows
+   * are keyed by their record's content: one a refresh brings back keeps its element.
    */
-  private rowPool(shown: SmsRecord[]): PoolRow[] {
+  private listRows(shown: SmsRecord[]): ListRow[] {
     const c = this.controller!;
     const keys = rowKeys(shown);
-    const rows: PoolRow[] = shown.map((record, i) => ({ record, key: keys[i]!, hidden: false }));
-    if (c.refilling && this.poolBox === c.msgtyp) {
-      const present = new Set(keys);
-      for (const p of this.pool) {
-        if (!present.has(p.key) && p.key.startsWith('id:')) rows.push({ ...p, hidden: true });
-      }
+    let rows: ListRow[] = shown.map((record, i) => ({ record, key: keys[i]!, stale: false }));
+    // A tab tap empties the list: nothing of the last drawing stays then.
+    if (c.refilling && this.drawnAfter === c.boxSelections) {
+      const kept = withStaleTail(rows, this.drawn);
+      rows = kept.rows.map((r, i) => (i < rows.length || r.stale ? r : { ...r, stale: true }));
     }
-    this.pool = rows;
-    this.poolBox = c.msgtyp;
+    this.drawn = rows;
+    this.drawnAfter = c.boxSelections;
     return rows;
   }
 
-  private row(r: SmsRecord, inbox: boolean, hidden: boolean) {
+  private row(r: SmsRecord, inbox: boolean, stale: boolean) {
     const unread = isUnread(r);
     const t = rowText(r);
-    return html`<ion-item-sliding
-      class="sms-row"
-      data-id=${r.id}
-      ?hidden=${hidden}
-      style=${hidden ? 'display: none' : nothing}
-    >
+    return html`<ion-item-sliding class="sms-row" data-id=${r.id}>
       <ion-item-options side="start">
         <ion-item-option
           color="danger"
@@ -271,7 +282,8 @@ export class SmsDeviceInboxPage extends PageElement {
             : nothing
         }
         ${
-          r.checked
+          // A row left from before a refresh is no longer in the list: its mark is gone.
+          r.checked && !stale
             ? html`<ion-icon
                 slot="start"
                 class="sms-marked"
@@ -295,7 +307,7 @@ export class SmsDeviceInboxPage extends PageElement {
     const c = this.controller;
     if (!c) return nothing;
     const inbox = c.msgtyp === 'Inbox';
-    const rows = this.rowPool(SmsSearchFilter(c.messages, c.keyword));
+    const rows = this.listRows(SmsSearchFilter(c.messages, c.keyword));
     const tab = (box: SmsBox, label: string) =>
       html`<ion-segment-button value=${box} @click=${() => c.selectBox(box)}
         ><ion-label>${label}</ion-label></ion-segment-button
@@ -364,11 +376,17 @@ export class SmsDeviceInboxPage extends PageElement {
               >Select All</ion-checkbox
             >
           </ion-item>
-          ${repeat(
-            rows,
-            (p) => p.key,
-            (p) => this.row(p.record, inbox, p.hidden),
-          )}
+          <div class="sms-rows">
+            ${
+              this.listReady
+                ? virtualize({
+                    items: rows,
+                    keyFunction: (p: ListRow) => p.key,
+                    renderItem: (p: ListRow) => this.row(p.record, inbox, p.stale),
+                  })
+                : nothing
+            }
+          </div>
         </ion-list>
         ${
           this.showDeleteButton()

@@ -139,3 +139,37 @@ export function readCache(text: string | null): SmsRecord[] | null {
   }
   return out;
 }
+
+/**
+ * A key per record for the row list, from what the router tells records apart by (identifier,
+ * party, date and text; the read state may change and the row with it): a record a refresh
+ * brings back keeps its row. Records alike in all four are told apart by their order.
+ */
+export function rowKeys(list: readonly SmsRecord[]): string[] {
+  const seen = new Map<string, number>();
+  return list.map((r) => {
+    const base = `${r.id}\u0000${r.from}\u0000${r.received}\u0000${r.subject}`;
+    const n = seen.get(base) ?? 0;
+    seen.set(base, n + 1);
+    return n === 0 ? base : `${base}\u0000${n}`;
+  });
+}
+
+/**
+ * What a list shows while a refresh refills it page by page: the rows fetched so far, then the
+ * rows it showed before that come after the last of them, so that nothing below moves while the
+ * refresh runs. Rows are matched by key; when the last fetched row was not shown before, the old
+ * rows carry on from the same position.
+ */
+export function withStaleTail<T extends { key: string }>(
+  fetched: readonly T[],
+  before: readonly T[],
+): { rows: T[]; stale: number } {
+  if (fetched.length === 0) return { rows: [...before], stale: before.length };
+  const last = fetched[fetched.length - 1]!.key;
+  let from = before.findIndex((r) => r.key === last);
+  from = from < 0 ? fetched.length : from + 1;
+  const present = new Set(fetched.map((r) => r.key));
+  const tail = before.slice(from).filter((r) => !present.has(r.key));
+  return { rows: [...fetched, ...tail], stale: tail.length };
+}
