@@ -14,7 +14,7 @@ import { SmsSearchFilter } from '../src/messaging/sms-rules';
 import type { PhoneContact } from '../src/platform/ports';
 import { MemoryStore } from '../src/platform/memory-store';
 import type { AuthServiceProvider } from '../src/router/service';
-import { chromiumPath, signedInHome, startBrowserStack } from './bench-browser';
+import { chromiumPath, startBrowserStack } from './bench-browser';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
@@ -47,7 +47,7 @@ function controllerFor(service: AuthServiceProvider) {
   return inbox;
 }
 
-export async function nodeFigures(): Promise<void> {
+async function nodeFigures(): Promise<void> {
   const sim = createRouterSimulator();
   const { url } = await sim.start(0);
   fillInbox(sim, Date.now());
@@ -128,6 +128,39 @@ export async function nodeFigures(): Promise<void> {
   await sim.stop();
 }
 
+/** p50, p95 and the largest of a list of times. */
+function spread(xs: number[]): [number, number, number] {
+  const s = [...xs].sort((a, b) => a - b);
+  const at = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
+  return [at(0.5), at(0.95), s[s.length - 1]!];
+}
+
+/**
+ * In the page: the time from now until a fetch of the messages screen has filled the list, and
+ * the summed times of its list requests (each from its start to its answer's last byte).
+ */
+const FETCH_TIMES = `(async (start) => {
+  const el = document.querySelector('page-sms-device-inbox');
+  // The page keeps 250 entries unless told otherwise: a box of 1 000 takes 101.
+  performance.clearResourceTimings();
+  performance.setResourceTimingBufferSize(10000);
+  const t0 = performance.now();
+  start(el);
+  await new Promise((ok) => setTimeout(ok, 0));
+  while (el.controller.refilling) await new Promise((ok) => setTimeout(ok, 0));
+  const t1 = performance.now();
+  const list = performance.getEntriesByType('resource').filter(
+    (e) => e.name.includes('file=message') && e.startTime >= t0 && e.responseEnd <= t1,
+  );
+  list.sort((a, b) => a.startTime - b.startTime);
+  const first = list[0].startTime;
+  const summed = list.reduce((n, e) => n + (e.responseEnd - e.startTime), 0);
+  // The page's own time in the chain: from an answer's last byte to the next request's start.
+  let gaps = 0;
+  for (let i = 1; i < list.length; i++) gaps += list[i].startTime - list[i - 1].responseEnd;
+  return { total: t1 - first, summed, requests: list.length, gap: gaps / (list.length - 1) };
+})`;
+
 async function chromiumFigures(): Promise<void> {
   const executablePath = await chromiumPath();
   if (!executablePath) {
@@ -145,114 +178,178 @@ async function chromiumFigures(): Promise<void> {
   );
   const { sim } = stack;
   try {
-    const { context, page } = await signedInHome(stack.browser, stack.appUrl);
-
-    const messageRequests = () => sim.log.filter((r) => r.path.endsWith('file=message')).length;
-    // Tap to 1 000 rows on screen, measured inside the page.
-    const openMs = await page.evaluate(
-      (n) =>
-        new Promise<number>((resolve) => {
-          const t0 = performance.now();
-          const done = () =>
-            document.querySelectorAll('page-sms-device-inbox ion-item-sliding').length >= n;
-          new MutationObserver((_, obs) => {
-            if (!done()) return;
-            obs.disconnect();
-            resolve(performance.now() - t0);
-          }).observe(document.body, { childList: true, subtree: true });
-          (document.querySelector('page-home [data-tile="Messages"]') as HTMLElement).click();
-        }),
-      MESSAGES,
-    );
-    console.log(
-      `messages in Chromium: tap to ${MESSAGES} rows ${openMs.toFixed(0)} ms (${messageRequests()} requests, over loopback)`,
-    );
-
-    // The last, empty page completes the fetch.
-    await page.waitForFunction(
-      () =>
-        !(
-          document.querySelector('page-sms-device-inbox') as unknown as {
-            controller: { refilling: boolean };
-          }
-        ).controller.refilling,
-    );
-    // Convert: one page answer as the router sends it, 101 times; render: every row from none.
-    const { service, settled } = await signedIn(stack.routerUrl);
-    const inbox = controllerFor(service);
-    const answer = await service.PostXML(
-      '<?xml version="1.0" encoding="US-ASCII"?> <RGW><message><flag><message_flag>GET_RCV_SMS_LOCAL</message_flag></flag><get_message><page_number>1</page_number></get_message></message></RGW>',
-      'message',
-      service.udata,
-    );
-    await settled();
-    inbox.destroy();
-    const body = answer.ok ? answer.value.body : '';
-    const figures = await page.evaluate(async (pageBody) => {
-      type Inbox = HTMLElement & {
-        controller: { messages: Array<Record<string, unknown>> };
-        revision: number;
-        updateComplete: Promise<boolean>;
-      };
-      const svc = (
-        window as unknown as { __app: { ctx: { service: { convertToJson(b: string): unknown } } } }
-      ).__app.ctx.service;
-      let t = performance.now();
-      for (let i = 0; i < 101; i++) svc.convertToJson(pageBody);
-      const convertMs = performance.now() - t;
-      const el = document.querySelector('page-sms-device-inbox') as Inbox;
-      const saved = el.controller.messages;
-      el.controller.messages = [];
-      el.revision++;
-      await el.updateComplete;
-      t = performance.now();
-      el.controller.messages = saved.map((r) => ({ ...r }));
-      el.revision++;
-      await el.updateComplete;
-      const renderMs = performance.now() - t;
-      // Ionic draws its rows' insides after Lit's pass, a frame or more later.
-      const pending = () =>
-        document.querySelectorAll('page-sms-device-inbox ion-item:not(.hydrated)').length;
-      while (pending() > 0) await new Promise((ok) => setTimeout(ok, 0));
-      const drawnMs = performance.now() - t;
-      return { convertMs, renderMs, drawnMs };
-    }, body);
-    console.log(
-      `messages in Chromium: convert of 101 page answers ${figures.convertMs.toFixed(1)} ms, render of ${MESSAGES} rows from none ${figures.renderMs.toFixed(1)} ms (${figures.drawnMs.toFixed(0)} ms until Ionic has drawn them)`,
-    );
-
-    // A refresh that finds nothing new: requests, time, rows re-created; the mark must clear.
-    await page.evaluate(() => {
-      const el = document.querySelector('page-sms-device-inbox') as HTMLElement & {
-        controller: { messages: unknown[]; messageLongPressed(r: unknown): void };
-      };
-      el.controller.messageLongPressed(el.controller.messages[0]);
-      const w = window as unknown as { created: number };
-      w.created = 0;
-      new MutationObserver((records) => {
-        for (const r of records)
-          for (const n of r.addedNodes)
-            if (n instanceof Element)
-              w.created +=
-                (n.matches('ion-item-sliding') ? 1 : 0) +
-                n.querySelectorAll('ion-item-sliding').length;
-      }).observe(document.querySelector('page-sms-device-inbox ion-list')!, {
-        childList: true,
-        subtree: true,
-      });
+    // The page's own clock: frames and long tasks are measured as they happen.
+    const context = await stack.browser.newContext({ viewport: { width: 400, height: 800 } });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      (window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } };
     });
-    const before = messageRequests();
-    const t0 = performance.now();
-    await page.clock.fastForward(10_000);
-    while (messageRequests() < before + 101) await new Promise((ok) => setTimeout(ok, 1));
-    await page.waitForFunction(
-      () => document.querySelectorAll('page-sms-device-inbox .sms-marked').length === 0,
-    );
-    const refreshMs = performance.now() - t0;
-    const created = await page.evaluate(() => (window as unknown as { created: number }).created);
+    await page.addInitScript('window.__name = (f) => f;');
+    await page.goto(stack.appUrl);
+    await page.locator('input[placeholder="User Name"]').fill('tarnwick');
+    await page.locator('input[placeholder="Password"]').fill('tarnwick');
+    await page.locator('page-login button', { hasText: 'Login' }).click();
+    await page.locator('page-home').waitFor();
+    // The home screen's first answer comes with its first tick, ten seconds on.
+    await page.locator('ion-loading').waitFor();
+    await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 30_000 });
+
+    // A fresh fetch: the first opening finds no cached list.
+    const fresh = (await page.evaluate(
+      `${FETCH_TIMES}(() => {})`.replace(
+        'const el = document',
+        "document.querySelector('page-home [data-tile=\"Messages\"]').click(); await new Promise((ok) => { const w = () => document.querySelector('page-sms-device-inbox')?.controller ? ok() : setTimeout(w, 0); w(); }); const el = document",
+      ),
+    )) as { total: number; summed: number; requests: number; gap: number };
     console.log(
-      `messages refresh with nothing new: ${messageRequests() - before} requests, ${refreshMs.toFixed(0)} ms, ${created} rows re-created, marks cleared`,
+      `messages in Chromium, fresh fetch of ${MESSAGES}: ${fresh.total.toFixed(0)} ms from its first request to its last answer applied, ${fresh.summed.toFixed(0)} ms its ${fresh.requests} requests' own times summed: ratio ${(fresh.total / fresh.summed).toFixed(2)} (target 1.2); the page's own time a page answer ${fresh.gap.toFixed(2)} ms from its last byte to the next request (target 2 ms)`,
     );
+
+    const scroller = `document.querySelector('page-sms-device-inbox ion-content').getScrollElement()`;
+    // Scrolling the whole list: the intervals between frames while it moves 40 px a frame.
+    const frames = (await page.evaluate(`(async () => {
+      const sc = await ${scroller};
+      sc.scrollTop = 0;
+      const gaps = [];
+      let last = 0;
+      await new Promise((done) => {
+        const step = (t) => {
+          if (last) gaps.push(t - last);
+          last = t;
+          if (sc.scrollTop + sc.clientHeight >= sc.scrollHeight - 1 || gaps.length > 600) return done();
+          sc.scrollTop += 40;
+          requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      });
+      return gaps;
+    })()`)) as number[];
+    const [p50, p95, worst] = spread(frames);
+    console.log(
+      `messages in Chromium, scrolling ${MESSAGES} rows: ${frames.length} frames, interval p50 ${p50.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms (target 17 ms), max ${worst.toFixed(1)} ms (target 50 ms)`,
+    );
+
+    // A refresh with nothing new, the list scrolled half-way: rows made anew, place kept.
+    const refreshed = (await page.evaluate(`(async () => {
+      const sc = await ${scroller};
+      sc.scrollTop = sc.scrollHeight / 2;
+      await new Promise((ok) => requestAnimationFrame(() => setTimeout(ok)));
+      const top = sc.scrollTop;
+      let made = 0;
+      const obs = new MutationObserver((records) => {
+        for (const r of records) for (const n of r.addedNodes)
+          if (n instanceof Element) made += (n.matches('ion-item-sliding') ? 1 : 0) + n.querySelectorAll('ion-item-sliding').length;
+      });
+      obs.observe(document.querySelector('page-sms-device-inbox .sms-rows'), { childList: true, subtree: true });
+      const times = await ${FETCH_TIMES}((el) => el.controller.refreshMessageList(1));
+      await new Promise((ok) => requestAnimationFrame(() => setTimeout(ok)));
+      obs.disconnect();
+      return { ...times, made, moved: sc.scrollTop - top };
+    })()`)) as {
+      total: number;
+      summed: number;
+      requests: number;
+      gap: number;
+      made: number;
+      moved: number;
+    };
+    console.log(
+      `messages in Chromium, refresh with nothing new: the page's own time a page answer ${refreshed.gap.toFixed(2)} ms (${refreshed.requests} answers, ratio ${(refreshed.total / refreshed.summed).toFixed(2)} to their summed times), ${refreshed.made} rows made anew (target 0), scroll position moved ${refreshed.moved.toFixed(0)} px (target 0)`,
+    );
+
+    // Keystrokes of a search over the box, each until the list has been drawn again.
+    const keys = (await page.evaluate(`(async () => {
+      const el = document.querySelector('page-sms-device-inbox');
+      const out = [];
+      for (const k of ['s', 'se', 'sen', 'send', 'sender 5', 'sender 50', '']) {
+        const t = performance.now();
+        el.controller.keyword = k;
+        el.revision++;
+        await el.updateComplete;
+        out.push(performance.now() - t);
+        await new Promise((ok) => requestAnimationFrame(() => setTimeout(ok)));
+      }
+      return out;
+    })()`)) as number[];
+    console.log(
+      `messages in Chromium, search keystroke over ${MESSAGES}: ${Math.max(...keys).toFixed(1)} ms at most (${keys.map((k) => k.toFixed(1)).join(', ')}; target 16 ms)`,
+    );
+
+    // Opening on the cached list: from the tap to the first row drawn, and the longest task.
+    const fromCache = async () => {
+      await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+      await page.locator('page-sms-device-inbox').waitFor({ state: 'detached' });
+      return (await page.evaluate(`(async () => {
+        const long = [];
+        const obs = new PerformanceObserver((l) => { for (const e of l.getEntries()) long.push(e.duration); });
+        obs.observe({ type: 'longtask' });
+        const t0 = performance.now();
+        document.querySelector('page-home [data-tile="Messages"]').click();
+        const shown = await new Promise((ok) => {
+          const look = () => {
+            const page = document.querySelector('page-sms-device-inbox');
+            const row = page && !page.classList.contains('ion-page-invisible') &&
+              page.querySelector('ion-item-sliding ion-item.hydrated');
+            if (row && row.getBoundingClientRect().height > 0) ok(performance.now() - t0);
+            else requestAnimationFrame(look);
+          };
+          look();
+        });
+        await new Promise((ok) => setTimeout(ok, 1000));
+        obs.disconnect();
+        return { shown, longest: Math.max(0, ...long) };
+      })()`)) as { shown: number; longest: number };
+    };
+    const messageRequests = () => sim.log.filter((r) => r.path.endsWith('file=message')).length;
+    const before = messageRequests();
+    const at1 = await fromCache();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const at4 = await fromCache();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    console.log(
+      `messages in Chromium, inbox of ${MESSAGES} opened from the cache: first row ${at1.shown.toFixed(0)} ms after the tap (target 100 ms), ${at4.shown.toFixed(0)} ms at 4x CPU throttling (target 400 ms); longest task ${at1.longest.toFixed(0)} ms (target 50 ms), ${messageRequests() - before} requests`,
+    );
+
+    // The contact picker over address books of 2 000 and 60 000.
+    for (const n of [2000, 60_000]) {
+      const book = JSON.stringify(addressBook(n));
+      await page.route('**/contacts', (route) =>
+        route.fulfill({ contentType: 'application/json', body: book }),
+      );
+      await page.locator('page-sms-device-inbox .new-message').click();
+      await page.locator('page-sms-compose .open-contacts').waitFor();
+      const picker = (await page.evaluate(`(async () => {
+        const t0 = performance.now();
+        document.querySelector('page-sms-compose .open-contacts').click();
+        const opened = await new Promise((ok) => {
+          const look = () => {
+            const row = document.querySelector('page-contact-list .contact-number.hydrated');
+            if (row && !document.querySelector('ion-loading') && row.getBoundingClientRect().height > 0) ok(performance.now() - t0);
+            else requestAnimationFrame(look);
+          };
+          look();
+        });
+        const el = document.querySelector('page-contact-list');
+        const keys = [];
+        for (const k of ['a', 'an', 'ann', 'ann s', '555 1']) {
+          const t = performance.now();
+          await el.picker.searchContacts(k);
+          await el.updateComplete;
+          keys.push(performance.now() - t);
+          await new Promise((ok) => requestAnimationFrame(() => setTimeout(ok)));
+        }
+        return { opened, key: Math.max(...keys) };
+      })()`)) as { opened: number; key: number };
+      console.log(
+        `contact picker in Chromium, ${n} contacts: open ${picker.opened.toFixed(0)} ms from the tap (target ${n > 2000 ? '1 000' : '200'} ms), keystroke ${picker.key.toFixed(1)} ms at most (target 50 ms)`,
+      );
+      await page.locator('page-contact-list ion-footer ion-button', { hasText: 'Cancel' }).click();
+      await page.locator('page-contact-list').waitFor({ state: 'detached' });
+      await page.locator('page-sms-compose ion-footer ion-button', { hasText: 'Cancel' }).click();
+      await page.locator('page-sms-compose').waitFor({ state: 'detached' });
+      await page.unroute('**/contacts');
+    }
     await context.close();
   } finally {
     await stack.stop();
@@ -279,7 +376,7 @@ export function addressBook(n: number): PhoneContact[] {
 }
 
 /** The picker's own work on a large address book: load (sort and index) and a keystroke. */
-export async function pickerFigures(): Promise<void> {
+async function pickerFigures(): Promise<void> {
   for (const n of [2000, 60_000]) {
     const book = addressBook(n);
     const picker = new ContactPicker({

@@ -119,7 +119,7 @@ export class SmsDeviceInboxPage extends PageElement {
       toast: (m) => void showToastMessage(m, TOAST_MS),
       openCompose: (action, message) => this.openCompose(action, message),
       showOutBoxMessage: (r) => this.showOutBoxMessage(r),
-      changed: () => this.revision++,
+      changed: () => this.controllerChanged(),
     });
     void this.controller.load();
   }
@@ -132,6 +132,25 @@ export class SmsDeviceInboxPage extends PageElement {
         this.controller?.destroy();
         this.cancelPress();
       }
+    });
+  }
+
+  private drawQueued = false;
+
+  /**
+   * While a box fills page by page, its answers are drawn once a frame: over a fast link several
+   * arrive within one, and drawing each would take the time of the requests after it.
+   */
+  private controllerChanged(): void {
+    if (!this.controller?.refilling) {
+      this.revision++;
+      return;
+    }
+    if (this.drawQueued) return;
+    this.drawQueued = true;
+    requestAnimationFrame(() => {
+      this.drawQueued = false;
+      this.revision++;
     });
   }
 

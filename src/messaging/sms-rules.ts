@@ -140,6 +140,9 @@ export function readCache(text: string | null): SmsRecord[] | null {
   return out;
 }
 
+/** Each record's key text, made once: a box that fills page by page asks for all of them per page. */
+const baseKeys = new WeakMap<SmsRecord, string>();
+
 /**
  * A key per record for the row list, from what the router tells records apart by (identifier,
  * party, date and text; the read state may change and the row with it): a record a refresh
@@ -148,7 +151,11 @@ export function readCache(text: string | null): SmsRecord[] | null {
 export function rowKeys(list: readonly SmsRecord[]): string[] {
   const seen = new Map<string, number>();
   return list.map((r) => {
-    const base = `${r.id}\u0000${r.from}\u0000${r.received}\u0000${r.subject}`;
+    let base = baseKeys.get(r);
+    if (base === undefined) {
+      base = `${r.id}\u0000${r.from}\u0000${r.received}\u0000${r.subject}`;
+      baseKeys.set(r, base);
+    }
     const n = seen.get(base) ?? 0;
     seen.set(base, n + 1);
     return n === 0 ? base : `${base}\u0000${n}`;
@@ -167,8 +174,11 @@ export function withStaleTail<T extends { key: string }>(
 ): { rows: T[]; stale: number } {
   if (fetched.length === 0) return { rows: [...before], stale: before.length };
   const last = fetched[fetched.length - 1]!.key;
-  let from = before.findIndex((r) => r.key === last);
+  // Mostly the old rows are where they were: looked for there first.
+  let from = before[fetched.length - 1]?.key === last ? fetched.length - 1 : -1;
+  if (from < 0) from = before.findIndex((r) => r.key === last);
   from = from < 0 ? fetched.length : from + 1;
+  if (from >= before.length) return { rows: [...fetched], stale: 0 };
   const present = new Set(fetched.map((r) => r.key));
   const tail = before.slice(from).filter((r) => !present.has(r.key));
   return { rows: [...fetched, ...tail], stale: tail.length };
