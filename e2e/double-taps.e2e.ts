@@ -429,3 +429,40 @@ describe('double taps', () => {
     },
   );
 });
+
+describe('SEND while the earlier send is unanswered', () => {
+  it('sends nothing more and says so, after the empty-field checks; once answered it sends again', async () => {
+    const sim = current().sim;
+    const { page, context } = await openApp(current());
+    await groups[0]!.open(page);
+    await openCompose(page);
+    const recipient = page.locator('page-sms-compose input[placeholder="Recipient"]');
+    await recipient.fill('555');
+    await page.locator('page-sms-compose textarea').fill('Hi');
+    const sends = () => sim.log.filter(post('message', 'SEND_SMS')).length;
+    sim.switches.fileFaults.message = 'hang';
+    await composeButton(page, 'SEND').click();
+    await expect.poll(sends).toBe(1);
+    // The send's overlay lets go after 5 s; the router has still not answered.
+    await page.locator('ion-loading').waitFor();
+    await page.clock.fastForward(5_000);
+    await noBusy(page);
+    await composeButton(page, 'SEND').click();
+    await page
+      .locator('ion-toast', { hasText: 'The previous message is still being sent.' })
+      .waitFor();
+    await recipient.fill('');
+    await composeButton(page, 'SEND').click();
+    await page.locator('ion-toast', { hasText: 'Error:Recipient must not be empty.' }).waitFor();
+    expect(sends()).toBe(1);
+    // No reply at all: the request fails after its limit, and SEND sends again.
+    await page.clock.fastForward(30_000);
+    await page.locator('ion-toast', { hasText: /^err:/ }).waitFor();
+    sim.switches.fileFaults = {};
+    await recipient.fill('555');
+    await composeButton(page, 'SEND').click();
+    await page.locator('ion-toast', { hasText: 'Message sent.' }).waitFor();
+    expect(sends()).toBe(2);
+    await context.close();
+  });
+});
