@@ -86,7 +86,7 @@ describe('toasts and bottom controls', () => {
     await showToast(page, 'Marked');
     await expectClear(page, 'Marked', [fab]);
 
-    // Compose: the empty-field toast the issue was found with, over SEND and Cancel.
+    // Compose: the empty-field toast, over SEND and Cancel.
     await page.locator('page-sms-device-inbox .new-message').click();
     await page.locator('page-sms-compose').waitFor();
     await page.locator('page-sms-compose ion-footer ion-button', { hasText: 'SEND' }).click();
