@@ -47,17 +47,40 @@ export interface LinkOptions {
   onReply?: () => void;
 }
 
+/** Statuses whose reply cannot carry a body. */
+const NULL_BODY_STATUSES = new Set([101, 204, 205, 304]);
+
 const noFeedback = { toast: async () => undefined, alert: async () => undefined };
 
 export function createService(options: LinkOptions): AuthServiceProvider {
   const fetchFn = options.fetch;
   const http = new FetchHttpClient({
     fetch: async (input, init) => {
-      const timeout = AbortSignal.timeout(options.timeoutMs);
-      const signal = options.signal ? AbortSignal.any([timeout, options.signal]) : timeout;
-      const res = await fetchFn(input, { ...init, signal });
-      options.onReply?.();
-      return res;
+      // One controller per request, for its time limit and for the end of the command, both
+      // let go of as soon as the reply is in: a watch runs for days, and anything left
+      // registered with the command's signal per request would pile up for as long.
+      const request = new AbortController();
+      const end = () => request.abort(options.signal?.reason);
+      const timer = setTimeout(
+        () => request.abort(new DOMException('The request took too long', 'TimeoutError')),
+        options.timeoutMs,
+      );
+      options.signal?.addEventListener('abort', end);
+      if (options.signal?.aborted) end();
+      try {
+        const res = await fetchFn(input, { ...init, signal: request.signal });
+        options.onReply?.();
+        // The body is read here, under the same limit: router replies are small documents.
+        const body = NULL_BODY_STATUSES.has(res.status) ? null : await res.arrayBuffer();
+        return new Response(body, {
+          status: res.status,
+          statusText: res.statusText,
+          headers: res.headers,
+        });
+      } finally {
+        clearTimeout(timer);
+        options.signal?.removeEventListener('abort', end);
+      }
     },
   });
   const service = new AuthServiceProvider({

@@ -83,15 +83,19 @@ export async function watch(first: SignedIn, deps: WatchDeps): Promise<void> {
   /** `work`, unless the router stays silent past the limit or the command is stopped first. */
   const bounded = async <T>(work: Promise<T>): Promise<T> => {
     const done = new AbortController();
-    const signal = AbortSignal.any([done.signal, deps.stop]);
+    // Listened to for this one call only: the stop signal lives as long as the command.
+    const stopped = () => done.abort();
+    deps.stop.addEventListener('abort', stopped);
+    if (deps.stop.aborted) stopped();
     const outcome = work.then(
       (value) => ({ value }),
       (error: unknown) => ({ error }),
     );
     const limit = clock
-      .sleep(deps.heard.at + SILENCE_MS - clock.now(), signal)
+      .sleep(deps.heard.at + SILENCE_MS - clock.now(), done.signal)
       .then(() => (deps.stop.aborted ? STOPPED : SILENT));
     const first = await Promise.race([outcome, limit]);
+    deps.stop.removeEventListener('abort', stopped);
     done.abort();
     if (first === STOPPED || first === SILENT) {
       // Nothing is left running behind the command: its requests end, its counter is written.
