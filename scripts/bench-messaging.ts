@@ -205,6 +205,27 @@ async function chromiumFigures(): Promise<void> {
       `messages in Chromium, fresh fetch of ${MESSAGES}: ${fresh.total.toFixed(0)} ms from its first request to its last answer applied, ${fresh.summed.toFixed(0)} ms its ${fresh.requests} requests' own times summed: ratio ${(fresh.total / fresh.summed).toFixed(2)} (target 1.2); the page's own time a page answer ${fresh.gap.toFixed(2)} ms from its last byte to the next request (target 2 ms)`,
     );
 
+    // The same 101 list requests in a row through the router link alone, no screen: the part of
+    // each gap above that is the link's and the browser's own.
+    const bare = (await page.evaluate(`(async () => {
+      const svc = window.__app.ctx.service;
+      performance.clearResourceTimings();
+      for (let p = 1; p <= 101; p++) {
+        const doc = '<?xml version="1.0" encoding="US-ASCII"?> <RGW><message><flag><message_flag>GET_RCV_SMS_LOCAL</message_flag></flag><get_message><page_number>' + p + '</page_number></get_message></message></RGW>';
+        const r = await svc.PostXML(doc, 'message', svc.udata);
+        if (r.ok) svc.convertToJson(r.value.body);
+      }
+      const list = performance.getEntriesByType('resource').filter((e) => e.name.includes('file=message'));
+      list.sort((a, b) => a.startTime - b.startTime);
+      const summed = list.reduce((n, e) => n + (e.responseEnd - e.startTime), 0);
+      let gaps = 0;
+      for (let i = 1; i < list.length; i++) gaps += list[i].startTime - list[i - 1].responseEnd;
+      return { total: list[list.length - 1].responseEnd - list[0].startTime, summed, gap: gaps / (list.length - 1) };
+    })()`)) as { total: number; summed: number; gap: number };
+    console.log(
+      `messages in Chromium, the same 101 requests through the router link alone (answers converted, no screen): ratio ${(bare.total / bare.summed).toFixed(2)} to their summed times, ${bare.gap.toFixed(2)} ms from an answer's last byte to the next request`,
+    );
+
     const scroller = `document.querySelector('page-sms-device-inbox ion-content').getScrollElement()`;
     // Scrolling the whole list: the intervals between frames while it moves 40 px a frame.
     const frames = (await page.evaluate(`(async () => {
