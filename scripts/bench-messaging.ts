@@ -68,8 +68,26 @@ async function nodeFigures(): Promise<void> {
     `messages, whole-box fetch of ${inbox.messages.length} through the router link: ${requests} requests, median ${runs[2]!.toFixed(0)} ms (${(runs[2]! / requests).toFixed(2)} ms a request)`,
   );
 
-  // The client's own share of a whole-box fetch: each request's time from its start to its
-  // answer, summed, against the fetch from its first request to its last answer applied.
+  const heapAt = () => {
+    gc();
+    gc();
+    return process.memoryUsage().heapUsed;
+  };
+  const tick = async () => {
+    sim.clearLog();
+    inbox.refreshMessageList(1);
+    await settled();
+  };
+  for (let i = 0; i < 6; i++) await tick();
+  const minute = heapAt();
+  for (let i = 6; i < 360; i++) await tick();
+  const hour = heapAt();
+  console.log(
+    `messages heap: ${(minute / 1048576).toFixed(1)} MiB after 1 minute of refreshes, ${(hour / 1048576).toFixed(1)} MiB after 1 hour (360 refreshes of ${MESSAGES}): ratio ${(hour / minute).toFixed(2)}`,
+  );
+  // After the heap figure, which these would blur. The client's own share of a whole-box fetch:
+  // each request's time from its start to its answer, summed, against the fetch from its first
+  // request to its last answer applied.
   const post = service.PostXML.bind(service);
   let requestMs = 0;
   service.PostXML = (doc, file, record) => {
@@ -107,23 +125,6 @@ async function nodeFigures(): Promise<void> {
     `messages search over ${inbox.messages.length}: first keystroke ${firstKey.toFixed(2)} ms, later ones ${Math.max(...laterKeys).toFixed(2)} ms at most (target 16 ms)`,
   );
 
-  const heapAt = () => {
-    gc();
-    gc();
-    return process.memoryUsage().heapUsed;
-  };
-  const tick = async () => {
-    sim.clearLog();
-    inbox.refreshMessageList(1);
-    await settled();
-  };
-  for (let i = 0; i < 6; i++) await tick();
-  const minute = heapAt();
-  for (let i = 6; i < 360; i++) await tick();
-  const hour = heapAt();
-  console.log(
-    `messages heap: ${(minute / 1048576).toFixed(1)} MiB after 1 minute of refreshes, ${(hour / 1048576).toFixed(1)} MiB after 1 hour (360 refreshes of ${MESSAGES}): ratio ${(hour / minute).toFixed(2)}`,
-  );
   inbox.destroy();
   await sim.stop();
 }
@@ -203,6 +204,19 @@ async function chromiumFigures(): Promise<void> {
     )) as { total: number; summed: number; requests: number; gap: number };
     console.log(
       `messages in Chromium, fresh fetch of ${MESSAGES}: ${fresh.total.toFixed(0)} ms from its first request to its last answer applied, ${fresh.summed.toFixed(0)} ms its ${fresh.requests} requests' own times summed: ratio ${(fresh.total / fresh.summed).toFixed(2)} (target 1.2); the page's own time a page answer ${fresh.gap.toFixed(2)} ms from its last byte to the next request (target 2 ms)`,
+    );
+
+    // The same, the screen already open: a tap on the "INBOX" tab empties the list and fetches
+    // the whole box again, its busy overlay up for the first request.
+    const tabbed = (await page.evaluate(`${FETCH_TIMES}(() =>
+      document.querySelector('page-sms-device-inbox ion-segment-button[value="Inbox"]').click())`)) as {
+      total: number;
+      summed: number;
+      requests: number;
+      gap: number;
+    };
+    console.log(
+      `messages in Chromium, fresh fetch of ${MESSAGES} after a tab tap: ratio ${(tabbed.total / tabbed.summed).toFixed(2)} (${tabbed.total.toFixed(0)} ms against ${tabbed.summed.toFixed(0)} ms summed over ${tabbed.requests} requests); the page's own time a page answer ${tabbed.gap.toFixed(2)} ms`,
     );
 
     // The same 101 list requests in a row through the router link alone, no screen: the part of

@@ -31,6 +31,7 @@ import { emptyRecord, isUnread, type SmsRecord } from './sms-record';
 import {
   getUincodeSMSContact,
   partyText,
+  prepareSearch,
   rowKeys,
   SmsSearchFilter,
   withStaleTail,
@@ -144,6 +145,7 @@ export class SmsDeviceInboxPage extends PageElement {
   private controllerChanged(): void {
     if (!this.controller?.refilling) {
       this.revision++;
+      this.prepareSearch();
       return;
     }
     if (this.drawQueued) return;
@@ -151,7 +153,18 @@ export class SmsDeviceInboxPage extends PageElement {
     requestAnimationFrame(() => {
       this.drawQueued = false;
       this.revision++;
+      if (!this.controller?.refilling) this.prepareSearch();
     });
+  }
+
+  private searchPrepared: readonly SmsRecord[] | null = null;
+
+  /** Once the list is complete, its search texts are decoded in idle time, not on a keystroke. */
+  private prepareSearch(): void {
+    const list = this.controller?.messages;
+    if (!list || list === this.searchPrepared || !('requestIdleCallback' in window)) return;
+    this.searchPrepared = list;
+    requestIdleCallback(() => prepareSearch(list));
   }
 
   get msgtyp(): SmsBox {

@@ -60,6 +60,11 @@ export function SmsSearchFilter(list: readonly SmsRecord[], keyword: string): Sm
   return list.filter((r) => searchedTexts(r).some((t) => t.includes(k)));
 }
 
+/** Decodes the searched texts of the records ahead of the first keystroke (in idle time). */
+export function prepareSearch(list: readonly SmsRecord[]): void {
+  for (const r of list) searchedTexts(r);
+}
+
 /**
  * The lower-cased texts a search looks at, decoded once per record: every keystroke, and every
  * page of a box that fills page by page, would otherwise decode the whole list again. A record's
