@@ -1,7 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import Papa from 'papaparse';
-import type { Page } from 'playwright-core';
+import type { Download, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import type { RouterSimulator } from '../simulator/index';
 import type { SmsMessage } from '../simulator/sms';
 import { expectAccessible, openApp } from './harness';
 import { openMessages, rows, useMessageStack } from './message-boxes';
@@ -26,11 +27,60 @@ async function exportAs(page: Page, format: 'CSV' | 'JSON'): Promise<Buffer> {
   await alert.waitFor();
   const download = page.waitForEvent('download');
   await alert.locator('button', { hasText: format }).click();
-  const file = await download;
+  return savedFile(await download, format === 'CSV' ? 'csv' : 'json');
+}
+
+/** The file a download saved, its suggested name checked. */
+async function savedFile(file: Download, extension: string): Promise<Buffer> {
   expect(file.suggestedFilename()).toMatch(
-    new RegExp(`^(Inbox|Sent)-\\d{4}-\\d\\d-\\d\\d-\\d{4}\\.${format.toLowerCase()}$`),
+    new RegExp(`^(Inbox|Sent)-\\d{4}-\\d\\d-\\d\\d-\\d{4}\\.${extension}$`),
   );
   return readFile((await file.path())!);
+}
+
+/** Requests other than the home screen's poll, which goes on below the messages screen. */
+const screenRequests = (sim: RouterSimulator) =>
+  sim.log.filter((r) => !r.path.includes('file=status1')).length;
+
+/**
+ * Stops the page's clock just after the box's 10-second refresh has been answered: from then on
+ * no timer of the page fires unless the test moves the clock, and the next refresh is nearly
+ * 10 s of page time away. A refresh under the export would make it refuse ("still loading") and
+ * would count as a read, however quickly a loaded machine runs the test.
+ */
+async function holdClockAfterRefresh(page: Page, sim: RouterSimulator): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+  const before = screenRequests(sim);
+  for (let ms = 0; screenRequests(sim) === before; ms += 100) {
+    if (ms > 10_000) throw new Error('the box was not refreshed within 10 s');
+    await page.clock.runFor(100);
+  }
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document.querySelector<HTMLElement & { controller?: { refilling: boolean } }>(
+            'page-sms-device-inbox',
+          )?.controller?.refilling,
+      ),
+    )
+    .toBe(false);
+}
+
+/**
+ * Moves the held clock on one frame at a time until `ready` (given how long it may wait) holds:
+ * the overlays' appearing and leaving take a frame or two. Half a second of page time at most.
+ */
+async function framesUntil(page: Page, ready: (ms: number) => Promise<unknown>): Promise<void> {
+  for (let frame = 0; ; frame++) {
+    try {
+      await ready(500);
+      return;
+    } catch (e) {
+      if (frame >= 30) throw e;
+    }
+    await page.clock.runFor(16);
+  }
 }
 
 describe('message export', () => {
@@ -39,15 +89,32 @@ describe('message export', () => {
     await openMessages(page);
     await expect.poll(() => rows(page).count()).toBe(2);
     await page.locator('ion-loading').waitFor({ state: 'detached' });
-    const requests = current().sim.log.length;
-
-    await page.locator('page-sms-device-inbox ion-button.export-messages').click();
-    await page.locator('ion-alert', { hasText: 'Export messages' }).waitFor();
+    const exportButton = page.locator('page-sms-device-inbox ion-button.export-messages');
+    const choice = page.locator('ion-alert', { hasText: 'Export messages' });
+    await exportButton.click();
+    await choice.waitFor();
+    // The audit needs the page's clock running; what is counted below runs with it held.
     await expectAccessible(page, 'export choice');
-    await page.locator('ion-alert button', { hasText: 'CANCEL' }).click();
+    await choice.locator('button', { hasText: 'CANCEL' }).click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
 
-    const bytes = await exportAs(page, 'CSV');
+    const sim = current().sim;
+    await holdClockAfterRefresh(page, sim);
+    const requests = screenRequests(sim);
+    await exportButton.click();
+    await framesUntil(page, (timeout) => choice.waitFor({ timeout }));
+    await choice.locator('button', { hasText: 'CANCEL' }).click();
+    await framesUntil(page, (timeout) =>
+      page.locator('ion-alert').waitFor({ state: 'detached', timeout }),
+    );
+
+    await exportButton.click();
+    await framesUntil(page, (timeout) => choice.waitFor({ timeout }));
+    let file: Download | undefined;
+    page.once('download', (d) => (file = d));
+    await choice.locator('button', { hasText: 'CSV' }).click();
+    await framesUntil(page, (timeout) => expect.poll(() => file, { timeout }).toBeDefined());
+    const bytes = await savedFile(file!, 'csv');
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes.subarray(3));
     const parsed = Papa.parse<Record<string, string>>(text, { header: true, skipEmptyLines: true });
@@ -69,7 +136,7 @@ describe('message export', () => {
       },
     ]);
     // The export reads nothing more from the router.
-    expect(current().sim.log.length).toBe(requests);
+    expect(screenRequests(sim)).toBe(requests);
     await context.close();
   });
 
@@ -104,7 +171,8 @@ describe('message export', () => {
     await expect.poll(() => rows(page).count()).toBe(2);
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     const sim = current().sim;
-    sim.switches.slowMs = 3000;
+    // Held back until the test ends, however long the taps below take on a loaded machine.
+    sim.switches.fileFaults.message = 'hang';
     const before = sim.log.length;
     // The 10-second refresh: a quiet fetch, held back by the router.
     await page.clock.fastForward(10_000);
