@@ -83,9 +83,12 @@ describe('home dashboard', () => {
     current().sim.switches.loginStatus = true;
     await page.clock.fastForward(10_000);
     // The sign-in screen replaces the whole stack: one sign-in screen and nothing else.
-    await expect.poll(() => page.locator('page-login').count()).toBe(1);
-    await page.locator('page-home').waitFor({ state: 'detached' });
-    expect(await page.locator('page-info').count()).toBe(0);
+    // The toolkit drops the screen on top only once its leaving has run, after the others.
+    await expect
+      .poll(() =>
+        page.locator('ion-nav > :not(slot)').evaluateAll((els) => els.map((e) => e.localName)),
+      )
+      .toEqual(['page-login']);
     await context.close();
   });
 
