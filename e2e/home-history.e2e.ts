@@ -81,12 +81,19 @@ describe('home history card', () => {
 
     // One tick a minute for 12 minutes: the span grows, the dot becomes a line.
     stack.sim.state.wan.charging = true;
-    const points = card.locator('polyline').first();
+    // Readings on the first line; a single one is drawn as a dot, its point given twice. Each
+    // answer is waited for: a jump of a minute over a request still out would pass its 30 s
+    // limit and end the poll.
+    const readings = () =>
+      card
+        .locator('polyline')
+        .first()
+        .evaluate((l) =>
+          l.classList.contains('dot') ? 1 : (l.getAttribute('points') ?? '').split(' ').length,
+        );
     for (let i = 1; i <= 12; i++) {
       await page.clock.fastForward(60_000);
-      await expect
-        .poll(async () => ((await points.getAttribute('points')) ?? '').split(' ').length)
-        .toBe(i + 1);
+      await expect.poll(readings).toBe(i + 1);
     }
     expect(await text('.history-title')).toEqual(['Signal and battery, last 12 min']);
     expect(await text('.history-now')).toEqual(['4 of 5 bars', '82%, charging']);
