@@ -103,8 +103,12 @@ describe('back during the sign-in flow', () => {
     const { page, context } = await openApp(current());
     await signIn(page, 'tarnwick', 'tarnwick');
     await page.locator('ion-loading').waitFor();
+    // The home screen brings an overlay of its own, which may come before this one has gone.
+    const id = await page.locator('ion-loading').getAttribute('id');
+    expect(id).toMatch(/^ion-overlay-\d+$/);
+    const overlay = page.locator(`ion-loading#${id}`);
     await pressBack(page);
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await overlay.waitFor({ state: 'detached' });
     await page.locator('page-home').waitFor();
     await context.close();
   });
