@@ -19,6 +19,11 @@ const inbox = (): SmsMessage[] => [
 const current = useMessageStack(inbox);
 
 const messageRequests = () => current().sim.log.filter((r) => r.path.endsWith('file=message'));
+/** The latest delete request: the list may have been read again since (a refresh, a tick). */
+const lastDelete = () =>
+  messageRequests()
+    .filter((r) => r.body.includes('<delete_message_id>'))
+    .at(-1)!.body;
 const row = (page: Page, id: string) =>
   page.locator(`page-sms-device-inbox ion-item-sliding[data-id="${id}"] ion-item`);
 const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
@@ -69,7 +74,7 @@ describe('messages', () => {
     await longPress(page, '22');
     await page.locator('page-sms-device-inbox .delete-selected').click();
     await toast(page, 'Message successfully Deleted').waitFor();
-    expect(messageRequests().at(-1)!.body).toContain('<delete_message_id>22,</delete_message_id>');
+    expect(lastDelete()).toContain('<delete_message_id>22,</delete_message_id>');
     expect(current().sim.state.sms.inbox.map((m) => m.id)).toEqual(['31']);
     await expect.poll(() => rows(page).count()).toBe(1);
 
@@ -123,8 +128,8 @@ describe('messages', () => {
       })
       .click();
     await toast(page, 'Message successfully Deleted').last().waitFor();
-    expect(messageRequests().at(-1)!.body).toContain('<tags>2</tags>');
-    expect(messageRequests().at(-1)!.body).toContain('<delete_message_id>40,</delete_message_id>');
+    expect(lastDelete()).toContain('<tags>2</tags>');
+    expect(lastDelete()).toContain('<delete_message_id>40,</delete_message_id>');
     expect(current().sim.state.sms.sent.map((m) => m.id)).not.toContain('40');
     await expect.poll(() => rows(page).count()).toBe(1);
     expect(await page.locator('page-sms-device-inbox .sms-marked').count()).toBe(0);
