@@ -11,5 +11,10 @@ export default defineConfig({
     ],
     environment: 'node',
     restoreMocks: true,
+    // Some cases start servers and child processes, or walk a thousand-message box; on a busy CI
+    // machine they take a few times their usual second or two, too near the 5 s default. A hang
+    // still fails.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
   },
 });
