@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { expectAccessible, field, openApp, openFromHome, pressBack, signIn } from './harness';
-import { openMessages, rows, useMessageStack } from './message-boxes';
+import { longPress, openMessages, rows, useMessageStack } from './message-boxes';
 
 const CODE = 'Code:\n4471\n\nValid   5 min';
 /** A right-to-left override that the name never closes. */
@@ -267,10 +267,7 @@ describe('display as written', () => {
     await expect.poll(() => rows(page).count()).toBe(12);
     const last = rows(page).last().locator('ion-item');
     await last.scrollIntoViewIfNeeded();
-    await last.hover();
-    await page.mouse.down();
-    await page.clock.runFor(600);
-    await page.mouse.up();
+    await longPress(page, last);
     const fab = page.locator('page-sms-device-inbox .delete-selected');
     await fab.waitFor();
     await page

@@ -1,6 +1,6 @@
 // The message screens' browser tests: a stack whose router holds the given inbox and one sent
 // message, and the way to the messages screen.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { SmsMessage } from '../simulator/sms';
 import { openFromHome, useStack, type Stack } from './harness';
 
@@ -30,3 +30,11 @@ export const rows = (page: Page) =>
 
 /** Signed in, one home poll applied, then the "Messages" tile. */
 export const openMessages = (page: Page) => openFromHome(page, 'Messages', 'page-sms-device-inbox');
+
+/** Holds a row down past the long-press time on the page's clock: the row is marked. */
+export async function longPress(page: Page, row: Locator): Promise<void> {
+  await row.hover();
+  await page.mouse.down();
+  await page.clock.runFor(600);
+  await page.mouse.up();
+}

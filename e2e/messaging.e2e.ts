@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { SmsMessage } from '../simulator/sms';
 import { expectAccessible, field, openApp, pressBack } from './harness';
-import { openMessages, rows, useMessageStack } from './message-boxes';
+import { longPress, openMessages, rows, useMessageStack } from './message-boxes';
 
 const inbox = (): SmsMessage[] => [
   {
@@ -30,13 +30,6 @@ const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText:
 const composeButton = (page: Page, text: string) =>
   page.locator('page-sms-compose ion-footer ion-button', { hasText: text });
 
-async function longPress(page: Page, id: string): Promise<void> {
-  await row(page, id).hover();
-  await page.mouse.down();
-  await page.clock.runFor(600);
-  await page.mouse.up();
-}
-
 describe('messages', () => {
   it('fetches, marks, deletes, opens, replies, shows sent messages and opens on the cache', async () => {
     const { page, context } = await openApp(current());
@@ -60,8 +53,8 @@ describe('messages', () => {
     await expect.poll(() => rows(page).count()).toBe(3);
 
     // Marks do not survive a refresh; a message gone from the router leaves the list.
-    await longPress(page, '22');
-    await longPress(page, '13');
+    await longPress(page, row(page, '22'));
+    await longPress(page, row(page, '13'));
     await expect.poll(() => page.locator('page-sms-device-inbox .sms-marked').count()).toBe(2);
     await page.locator('page-sms-device-inbox .delete-selected').waitFor();
     const sms = current().sim.state.sms;
@@ -71,7 +64,7 @@ describe('messages', () => {
     expect(await page.locator('page-sms-device-inbox .delete-selected').count()).toBe(0);
     await expect.poll(() => page.locator('page-sms-device-inbox ion-item-sliding').count()).toBe(2);
 
-    await longPress(page, '22');
+    await longPress(page, row(page, '22'));
     await page.locator('page-sms-device-inbox .delete-selected').click();
     await toast(page, 'Message successfully Deleted').waitFor();
     expect(lastDelete()).toContain('<delete_message_id>22,</delete_message_id>');

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { SmsMessage } from '../simulator/sms';
 import { field, openApp, openFromHome, pressBack, type TestWindow } from './harness';
-import { rows, useMessageStack } from './message-boxes';
+import { longPress, rows, useMessageStack } from './message-boxes';
 
 const inbox = (): SmsMessage[] => [
   { id: '22', party: ';456', text: 'Second', received: '24,5,11,0,5,0,+8', read: true },
@@ -77,10 +77,7 @@ describe('toasts and bottom controls', () => {
 
     // The floating delete button of a marked row.
     const row = page.locator('page-sms-device-inbox ion-item-sliding ion-item').first();
-    await row.hover();
-    await page.mouse.down();
-    await page.clock.runFor(600);
-    await page.mouse.up();
+    await longPress(page, row);
     const fab = page.locator('page-sms-device-inbox .delete-selected');
     await fab.waitFor();
     await showToast(page, 'Marked');
