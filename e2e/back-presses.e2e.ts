@@ -2,7 +2,7 @@
 // appearing, and none is lost while the one before it is being handled.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, pressBack, signIn, type TestWindow, untilFirstAnswer, useStack } from './harness';
+import { homeAsRoot, openApp, pressBack, signIn, type TestWindow, useStack } from './harness';
 
 const current = useStack();
 
@@ -42,20 +42,11 @@ async function settled(page: Page, tags: string[]): Promise<void> {
 const toast = (page: Page, message: string) =>
   page.evaluate((m) => (window as unknown as TestWindow).__app.ctx.service.showToast(m), message);
 
-/** The home screen as the root of the stack (a start with the signed-in flag), its overlay gone. */
-async function onHomeRoot(page: Page): Promise<void> {
-  await signIn(page, 'tarnwick', 'tarnwick');
-  await page.locator('page-home').waitFor();
-  await page.reload();
-  await page.locator('page-home').waitFor();
-  await untilFirstAnswer(page);
-}
-
 describe.each([0, 20, 100])('two back presses %i ms apart', (gap) => {
   it('on the home screen: the second closes the exit confirmation the first asked for', async () => {
     current().sim.state.qsComplete = '1';
     const { page, context } = await openApp(current());
-    await onHomeRoot(page);
+    await homeAsRoot(page);
     await pressTwice(page, gap);
     await settled(page, ['ion-alert']);
     expect(await page.locator('ion-alert').count()).toBe(0);
@@ -70,7 +61,7 @@ describe.each([0, 20, 100])('two back presses %i ms apart', (gap) => {
   it('over a toast and the exit confirmation: the first closes the toast, the second the confirmation', async () => {
     current().sim.state.qsComplete = '1';
     const { page, context } = await openApp(current());
-    await onHomeRoot(page);
+    await homeAsRoot(page);
     await pressBack(page);
     await page.locator('ion-alert').waitFor();
     await toast(page, 'Saved');

@@ -3,7 +3,7 @@
 // the browser's entries in step when it pops or closes by itself.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, signIn, untilFirstAnswer, useStack, type Stack } from './harness';
+import { homeAsRoot, openApp, useStack, type Stack } from './harness';
 
 const current = useStack((stack: Stack) => {
   stack.sim.state.qsComplete = '1';
@@ -31,13 +31,9 @@ async function stillInApp(page: Page): Promise<void> {
 const exitConfirmation = (page: Page) =>
   page.locator('ion-alert', { hasText: 'Press OK to exit Application?' });
 
-/** The home screen as the root (a start with the signed-in flag), its first answer applied. */
+/** The home screen as the root, its first answer applied. */
 async function onHomeRoot(page: Page): Promise<void> {
-  await signIn(page, 'tarnwick', 'tarnwick');
-  await page.locator('page-home').waitFor();
-  await page.reload();
-  await page.locator('page-home').waitFor();
-  await untilFirstAnswer(page);
+  await homeAsRoot(page);
   // The root holds the page's first entry and one more.
   await inStep(page, 1);
 }
@@ -47,6 +43,15 @@ async function openMessages(page: Page): Promise<void> {
   await page.locator('page-sms-device-inbox').waitFor();
   await page.locator('ion-loading').waitFor({ state: 'detached' });
   await inStep(page, 2);
+}
+
+/** Compose opened over the messages screen, which is opened over the home screen as the root. */
+async function openCompose(page: Page): Promise<void> {
+  await onHomeRoot(page);
+  await openMessages(page);
+  await page.locator('page-sms-device-inbox .new-message').click();
+  await page.locator('page-sms-compose').waitFor();
+  await inStep(page, 3);
 }
 
 describe('the browser Back button', () => {
@@ -75,11 +80,7 @@ describe('the browser Back button', () => {
 
   it('closes the compose screen first, then pops the messages screen under it', async () => {
     const { page, context } = await openApp(current());
-    await onHomeRoot(page);
-    await openMessages(page);
-    await page.locator('page-sms-device-inbox .new-message').click();
-    await page.locator('page-sms-compose').waitFor();
-    await inStep(page, 3);
+    await openCompose(page);
     await browserBack(page);
     await page.locator('page-sms-compose').waitFor({ state: 'detached' });
     expect(await page.locator('page-sms-device-inbox').isVisible()).toBe(true);
@@ -93,11 +94,7 @@ describe('the browser Back button', () => {
 
   it("after the app's own Cancel and back control, one Back is one step: no double pop", async () => {
     const { page, context } = await openApp(current());
-    await onHomeRoot(page);
-    await openMessages(page);
-    await page.locator('page-sms-device-inbox .new-message').click();
-    await page.locator('page-sms-compose').waitFor();
-    await inStep(page, 3);
+    await openCompose(page);
     await page.locator('page-sms-compose ion-footer ion-button', { hasText: 'Cancel' }).click();
     await page.locator('page-sms-compose').waitFor({ state: 'detached' });
     await inStep(page, 2);

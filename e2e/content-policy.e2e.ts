@@ -6,51 +6,26 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createAppServer, type AppServer } from '../server/app-server';
+import { createAppServer } from '../server/app-server';
 import { DEMO_CONTACTS } from '../server/contacts';
 import { makeFirmwareImage } from '../simulator/firmware';
-import {
-  createUpdateServer,
-  makeTestPki,
-  offerFirmware,
-  type UpdateServer,
-} from '../simulator/update-server';
-import {
-  openApp,
-  pressBack,
-  signIn,
-  startStack,
-  type Stack,
-  type TestWindow,
-  untilFirstAnswer,
-} from './harness';
+import { offerFirmware, type UpdateServer } from '../simulator/update-server';
+import { openApp, pressBack, signedInHome, type Stack, type TestWindow } from './harness';
+import { startUpdateStack, type UpdateStack } from './update-stack';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const staticDir = process.env.APP_DIST ?? join(root, 'dist');
 
 let stack: Stack;
 let up: UpdateServer;
-let app: AppServer;
 let served: Stack;
+let started: UpdateStack | undefined;
 
 beforeAll(async () => {
-  stack = await startStack();
-  up = createUpdateServer(await makeTestPki());
-  await up.start();
-  app = createAppServer({
-    port: 0,
-    routerUrl: (await stack.sim.start()).url,
-    staticDir,
-    update: { manifestUrl: up.manifestUrl, ca: up.pki.caPem },
-    contacts: DEMO_CONTACTS,
-  });
-  served = { ...stack, appUrl: `${(await app.start()).url}/` };
+  started = await startUpdateStack({ contacts: DEMO_CONTACTS });
+  ({ stack, up, served } = started);
 });
-afterAll(async () => {
-  await app?.stop();
-  await up?.stop();
-  await stack?.stop();
-});
+afterAll(() => started?.stop());
 beforeEach(() => {
   stack.sim.reset();
   stack.sim.state.qsComplete = '1';
@@ -92,9 +67,7 @@ describe('content security policy', () => {
     const { page } = await openApp(served, context);
     await page.locator('page-login').waitFor();
 
-    await signIn(page, 'tarnwick', 'tarnwick');
-    await page.locator('page-home').waitFor();
-    await untilFirstAnswer(page);
+    await signedInHome(page);
 
     await tile(page, 'Messages').click();
     await page.locator('page-sms-device-inbox').waitFor();
@@ -184,9 +157,7 @@ describe('the server guard in the browser', () => {
       await page.goto(`${url}/?token=${encodeURIComponent(token)}`);
       expect(page.url()).toBe(`${url}/`);
       expect(await page.evaluate(() => document.cookie)).toBe('');
-      await signIn(page, 'tarnwick', 'tarnwick');
-      await page.locator('page-home').waitFor();
-      await untilFirstAnswer(page);
+      await signedInHome(page);
       await tile(page, 'Messages').click();
       await page.locator('page-sms-device-inbox .new-message').click();
       await page.locator('page-sms-compose .open-contacts').click();

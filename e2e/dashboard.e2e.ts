@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   expectAccessible,
+  homeAtUtc,
   openApp,
   openFromHome,
   pressBack,
@@ -156,15 +157,12 @@ describe('home dashboard', () => {
 
   it('a poll ended by a failure keeps the values and says since when, under the mobile number', async () => {
     const stack = current();
-    const ctx = await stack.browser.newContext({
-      viewport: { width: 320, height: 640 },
-      timezoneId: 'UTC',
-    });
-    const { page, context } = await openApp(stack, ctx);
-    await signIn(page, 'tarnwick', 'tarnwick');
-    await page.locator('page-home').waitFor();
-    await page.clock.setSystemTime(new Date('2026-12-26T09:41:45Z'));
-    await untilFirstAnswer(page); // applied at 9:41:55
+    // The first answer is applied at 9:41:55.
+    const { page, context } = await homeAtUtc(
+      stack,
+      { width: 320, height: 640 },
+      '2026-12-26T09:41:45Z',
+    );
     const title = page.locator('page-home ion-title');
     const before = await title.textContent();
     const stale = page.locator('page-home .stale-line');

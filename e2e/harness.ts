@@ -97,11 +97,46 @@ export async function untilFirstAnswer(page: Page): Promise<void> {
   await page.locator('ion-loading').waitFor({ state: 'detached' });
 }
 
-/** Signs in, lets the home screen's first poll answer, then opens a screen by its home tile. */
-export async function openFromHome(page: Page, tile: string, selector: string): Promise<void> {
+/** Signs in to the home screen and lets its first poll answer. */
+export async function signedInHome(page: Page): Promise<void> {
   await signIn(page, 'tarnwick', 'tarnwick');
   await page.locator('page-home').waitFor();
   await untilFirstAnswer(page);
+}
+
+/**
+ * A fresh context of this size in UTC, signed in to the home screen with the page's clock set to
+ * `time` before the first poll answers, ten seconds on.
+ */
+export async function homeAtUtc(
+  stack: Stack,
+  viewport: { width: number; height: number },
+  time: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const ctx = await stack.browser.newContext({ viewport, timezoneId: 'UTC' });
+  const { page, context } = await openApp(stack, ctx);
+  await signIn(page, 'tarnwick', 'tarnwick');
+  await page.locator('page-home').waitFor();
+  await page.clock.setSystemTime(new Date(time));
+  await untilFirstAnswer(page);
+  return { page, context };
+}
+
+/**
+ * The home screen as the root of the stack, as a start with the signed-in flag makes it: signed
+ * in, then the page loaded again; its first poll answered.
+ */
+export async function homeAsRoot(page: Page): Promise<void> {
+  await signIn(page, 'tarnwick', 'tarnwick');
+  await page.locator('page-home').waitFor();
+  await page.reload();
+  await page.locator('page-home').waitFor();
+  await untilFirstAnswer(page);
+}
+
+/** Signs in, lets the home screen's first poll answer, then opens a screen by its home tile. */
+export async function openFromHome(page: Page, tile: string, selector: string): Promise<void> {
+  await signedInHome(page);
   await page.locator(`page-home [data-tile="${tile}"]`).click();
   await page.locator(selector).waitFor();
 }

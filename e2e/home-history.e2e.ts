@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { receive } from '../simulator/sms';
-import { expectAccessible, openApp, signIn, untilFirstAnswer, useStack } from './harness';
+import {
+  expectAccessible,
+  homeAtUtc,
+  openApp,
+  signIn,
+  untilFirstAnswer,
+  useStack,
+} from './harness';
 
 // Quick setup done: these tests sign straight in to the home screen.
 const current = useStack((stack) => (stack.sim.state.qsComplete = '1'));
@@ -58,15 +65,12 @@ describe('home history card', () => {
     const stack = current();
     stack.sim.state.drift = false;
     Object.assign(stack.sim.state.wan, { sys_mode: 4, rssi: 68, battery: 82, charging: false });
-    const ctx = await stack.browser.newContext({
-      viewport: { width: 390, height: 844 },
-      timezoneId: 'UTC',
-    });
-    const { page, context } = await openApp(stack, ctx);
-    await signIn(page, 'tarnwick', 'tarnwick');
-    await page.locator('page-home').waitFor();
-    await page.clock.setSystemTime(new Date('2026-12-26T09:30:00Z'));
-    await untilFirstAnswer(page); // applied at 9:30:10
+    // The first answer is applied at 9:30:10.
+    const { page, context } = await homeAtUtc(
+      stack,
+      { width: 390, height: 844 },
+      '2026-12-26T09:30:00Z',
+    );
     const card = page.locator('home-history-card');
     const text = (sel: string) => card.locator(sel).allTextContents();
     await card.locator('ion-card').waitFor();

@@ -3,29 +3,20 @@
 // two alerts over the sign-in screen.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { createAppServer, type AppServer } from '../server/app-server';
 import { makeFirmwareImage } from '../simulator/firmware';
-import {
-  createUpdateServer,
-  makeTestPki,
-  offerFirmware,
-  type UpdateServer,
-} from '../simulator/update-server';
+import { offerFirmware, type UpdateServer } from '../simulator/update-server';
 import {
   expectAccessible,
   openApp,
   openFromHome,
   pressBack,
+  signedInHome,
   signIn,
   type Stack,
-  startStack,
   type TestWindow,
-  untilFirstAnswer,
 } from './harness';
+import { startUpdateStack, type UpdateStack } from './update-stack';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const UPGRADED =
   'Software upgraded successfully. Your device will reboot and come up with new software in 2 minutes. Please do not power off the device and wait for it to come back up, before reconnecting.';
 const ADVICE =
@@ -33,27 +24,15 @@ const ADVICE =
 
 let stack: Stack;
 let up: UpdateServer;
-let app: AppServer;
 /** The stack with the app served by a local server that has its update routes. */
 let withUpdates: Stack;
+let started: UpdateStack | undefined;
 
 beforeAll(async () => {
-  stack = await startStack();
-  up = createUpdateServer(await makeTestPki());
-  await up.start();
-  app = createAppServer({
-    port: 0,
-    routerUrl: (await stack.sim.start()).url,
-    staticDir: process.env.APP_DIST ?? join(root, 'dist'),
-    update: { manifestUrl: up.manifestUrl, ca: up.pki.caPem },
-  });
-  withUpdates = { ...stack, appUrl: `${(await app.start()).url}/` };
+  started = await startUpdateStack();
+  ({ stack, up, served: withUpdates } = started);
 });
-afterAll(async () => {
-  await app?.stop();
-  await up?.stop();
-  await stack?.stop();
-});
+afterAll(() => started?.stop());
 beforeEach(() => {
   stack.sim.reset();
   stack.sim.state.qsComplete = '1';
@@ -78,6 +57,19 @@ const checkEnded = (page: Page) =>
       ),
     )
     .toBe(false);
+
+/** A newer version for this router, its image at `url`. */
+const offerImageAt = (url: string) =>
+  up.setManifest({
+    version: 'PW310_V9',
+    vdate: '2030-01-01',
+    url,
+    devicename: stack.sim.state.sysinfo.device_name,
+    fname: 'PW310_V9.bin',
+  });
+
+const downloadFailed = (page: Page) =>
+  page.locator('ion-toast', { hasText: 'New software download faild,please try again.' });
 
 const imageRequests = () => up.requests.filter((p) => p.startsWith('/images/'));
 const manifestRequests = () => up.requests.filter((p) => p === '/upgrade.json');
@@ -145,9 +137,7 @@ describe('firmware update', () => {
     Object.assign(sim.state.wan, { battery: 24, charging: false });
     offerFirmware(up, sim.state.sysinfo, true, makeFirmwareImage);
     const { page, context } = await openApp(withUpdates);
-    await signIn(page, 'tarnwick', 'tarnwick');
-    await page.locator('page-home').waitFor();
-    await untilFirstAnswer(page);
+    await signedInHome(page);
     const toast = page.locator('ion-toast', {
       hasText: 'Connect the router to power before its software is upgraded.',
     });
@@ -200,22 +190,12 @@ describe('firmware update', () => {
     const sim = stack.sim;
     offerFirmware(up, sim.state.sysinfo, false, makeFirmwareImage);
     const { page, context } = await openApp(withUpdates);
-    await signIn(page, 'tarnwick', 'tarnwick');
-    await page.locator('page-home').waitFor();
-    await untilFirstAnswer(page);
+    await signedInHome(page);
     await expect.poll(() => manifestRequests().length).toBe(1);
     await checkEnded(page);
-    up.setManifest({
-      version: 'PW310_V9',
-      vdate: '2030-01-01',
-      url: 'http://127.0.0.1:9/PW310_V9.bin',
-      devicename: sim.state.sysinfo.device_name,
-      fname: 'PW310_V9.bin',
-    });
+    offerImageAt('http://127.0.0.1:9/PW310_V9.bin');
     await page.evaluate(() => (window as unknown as TestWindow).__app.ctx.platform.push.deliver());
-    await page
-      .locator('ion-toast', { hasText: 'New software download faild,please try again.' })
-      .waitFor();
+    await downloadFailed(page).waitFor();
     expect(imageRequests()).toEqual([]);
     expect(sim.firmware.uploads).toEqual([]);
     expect(await page.locator('page-home').count()).toBe(1);
@@ -226,22 +206,12 @@ describe('firmware update', () => {
     const sim = stack.sim;
     offerFirmware(up, sim.state.sysinfo, false, makeFirmwareImage);
     const { page, context } = await openApp(withUpdates);
-    await signIn(page, 'tarnwick', 'tarnwick');
-    await page.locator('page-home').waitFor();
-    await untilFirstAnswer(page);
+    await signedInHome(page);
     await checkEnded(page);
     up.files.set('/images/PW310_V9.bin', { body: new Uint8Array(0) });
-    up.setManifest({
-      version: 'PW310_V9',
-      vdate: '2030-01-01',
-      url: up.url('/images/PW310_V9.bin'),
-      devicename: sim.state.sysinfo.device_name,
-      fname: 'PW310_V9.bin',
-    });
+    offerImageAt(up.url('/images/PW310_V9.bin'));
     await page.evaluate(() => (window as unknown as TestWindow).__app.ctx.platform.push.deliver());
-    await page
-      .locator('ion-toast', { hasText: 'New software download faild,please try again.' })
-      .waitFor();
+    await downloadFailed(page).waitFor();
     await checkEnded(page);
     expect(imageRequests()).toHaveLength(1);
     expect(sim.firmware.uploads).toEqual([]);
