@@ -1,8 +1,12 @@
 // What the browser benches share: finding Chromium, the simulator behind the app server with
 // Chromium in front, and a page signed in to the home screen on a fake clock.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { createAppServer } from '../server/app-server';
 import { createRouterSimulator, type RouterSimulator } from '../simulator/index';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Chromium as the browser tests find it: CHROMIUM_PATH, then PATH. */
 export async function chromiumPath(): Promise<string | null> {
@@ -49,6 +53,27 @@ export async function startBrowserStack(
       await sim.stop();
     },
   };
+}
+
+/**
+ * The stack of a bench in Chromium: the build (APP_DIST, or dist) served, Chromium with its usual
+ * switches. Null where there is no Chromium, which the bench `what` says as skipped.
+ */
+export async function benchBrowserStack(
+  what: string,
+  prepare?: (sim: RouterSimulator) => void,
+): Promise<BrowserStack | null> {
+  const executablePath = await chromiumPath();
+  if (!executablePath) {
+    console.log(`${what}: skipped, no Chromium found`);
+    return null;
+  }
+  return startBrowserStack(
+    executablePath,
+    process.env.APP_DIST ?? join(root, 'dist'),
+    ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+    prepare,
+  );
 }
 
 /**

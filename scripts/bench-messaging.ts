@@ -2,8 +2,6 @@
 // fetch through the app's router link (101 requests), convert and render time in Chromium, the
 // cost of a refresh that finds nothing new, and the heap after an hour of refreshes against the
 // first minute. Figures, never assertions.
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { createRouterSimulator, type RouterSimulator } from '../simulator/index';
 import { signedInWithSettle as signedIn } from '../simulator/app-link';
@@ -14,9 +12,8 @@ import { SmsSearchFilter } from '../src/messaging/sms-rules';
 import type { PhoneContact } from '../src/platform/ports';
 import { MemoryStore } from '../src/platform/memory-store';
 import type { AuthServiceProvider } from '../src/router/service';
-import { chromiumPath, startBrowserStack } from './bench-browser';
+import { benchBrowserStack } from './bench-browser';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
 const MESSAGES = 1000;
 
@@ -163,20 +160,11 @@ const FETCH_TIMES = `(async (start) => {
 })`;
 
 async function chromiumFigures(): Promise<void> {
-  const executablePath = await chromiumPath();
-  if (!executablePath) {
-    console.log('messages in Chromium: skipped, no Chromium found');
-    return;
-  }
-  const stack = await startBrowserStack(
-    executablePath,
-    process.env.APP_DIST ?? join(root, 'dist'),
-    ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
-    (sim) => {
-      sim.state.qsComplete = '1';
-      fillInbox(sim, Date.now());
-    },
-  );
+  const stack = await benchBrowserStack('messages in Chromium', (sim) => {
+    sim.state.qsComplete = '1';
+    fillInbox(sim, Date.now());
+  });
+  if (!stack) return;
   const { sim } = stack;
   try {
     // The page's own clock: frames and long tasks are measured as they happen.

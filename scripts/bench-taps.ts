@@ -2,12 +2,9 @@
 // and a read message row, each tapped 5 times, from the click to the compose screen presented,
 // through the screen's one-action gate and, beside it, the same opening called directly. The
 // difference is what the gate costs. Figures, never assertions.
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { chromiumPath, signedInHome, startBrowserStack } from './bench-browser';
+import { benchBrowserStack, signedInHome } from './bench-browser';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 5;
 
 type How = 'button' | 'row' | 'button direct' | 'row direct';
@@ -52,21 +49,12 @@ function median(xs: number[]): number {
 }
 
 export async function tapFigures(): Promise<void> {
-  const executablePath = await chromiumPath();
-  if (!executablePath) {
-    console.log('tap to modal screen: skipped, no Chromium found');
-    return;
-  }
-  const stack = await startBrowserStack(
-    executablePath,
-    process.env.APP_DIST ?? join(root, 'dist'),
-    ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
-    (sim) => {
-      sim.state.qsComplete = '1';
-      sim.state.sms.arrivalEveryMs = null;
-      for (const m of sim.state.sms.inbox) m.read = true;
-    },
-  );
+  const stack = await benchBrowserStack('tap to modal screen', (sim) => {
+    sim.state.qsComplete = '1';
+    sim.state.sms.arrivalEveryMs = null;
+    for (const m of sim.state.sms.inbox) m.read = true;
+  });
+  if (!stack) return;
   try {
     const { context, page } = await signedInHome(stack.browser, stack.appUrl);
     await page.locator('page-home [data-tile="Messages"]').click();
