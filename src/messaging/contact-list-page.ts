@@ -8,6 +8,7 @@ import './lists.css';
 import { showBusy } from '../ui/overlays';
 import { ContactPicker } from './contact-picker';
 import { screenTitle } from '../ui/screen-title';
+import { scrollElementReady } from '../ui/scroll-ready';
 
 /** Takes a recipient number from the phone's own contacts; modal, above the compose screen. */
 export class ContactListPage extends PageElement {
@@ -33,11 +34,7 @@ export class ContactListPage extends PageElement {
   }
 
   protected override firstUpdated(): void {
-    const content = this.querySelector('ion-content');
-    void (content ? content.getScrollElement() : Promise.resolve()).then(
-      () => (this.listReady = true),
-      () => (this.listReady = true),
-    );
+    void scrollElementReady(this).then(() => (this.listReady = true));
   }
 
   override connectedCallback(): void {

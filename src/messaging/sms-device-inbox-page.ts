@@ -37,6 +37,7 @@ import {
   withStaleTail,
 } from './sms-rules';
 import { screenTitle } from '../ui/screen-title';
+import { scrollElementReady } from '../ui/scroll-ready';
 
 /** How long a row must be held to count as a long press. */
 const LONG_PRESS_MS = 500;
@@ -103,11 +104,7 @@ export class SmsDeviceInboxPage extends PageElement {
   }
 
   protected override firstUpdated(): void {
-    const content = this.querySelector('ion-content');
-    void (content ? content.getScrollElement() : Promise.resolve()).then(
-      () => (this.listReady = true),
-      () => (this.listReady = true),
-    );
+    void scrollElementReady(this).then(() => (this.listReady = true));
   }
 
   override connectedCallback(): void {
