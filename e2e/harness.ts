@@ -141,6 +141,44 @@ export async function openFromHome(page: Page, tile: string, selector: string): 
   await page.locator(selector).waitFor();
 }
 
+/**
+ * Stops the page's clock (which otherwise keeps the test's own pace) a moment ahead of where it
+ * is: from then on no timer of the page fires unless the test moves the clock, however slowly a
+ * loaded machine runs the test. The page's time moves on while the call is on its way, so a time
+ * that has already gone by is tried again from the time reached.
+ */
+export async function holdClock(page: Page): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 100);
+      return;
+    } catch (e) {
+      if (attempt >= 5 || !String(e).includes('to the past')) throw e;
+    }
+  }
+}
+
+/**
+ * With the clock held, moves it on one frame at a time until `ready` (given how long it may
+ * wait) holds: the overlays' appearing and leaving, and the screens' transitions, take a frame
+ * or two. Half a second of page time at most.
+ */
+export async function framesUntil(
+  page: Page,
+  ready: (timeoutMs: number) => Promise<unknown>,
+): Promise<void> {
+  for (let frame = 0; ; frame++) {
+    try {
+      await ready(500);
+      return;
+    } catch (e) {
+      if (frame >= 30) throw e;
+    }
+    await page.clock.runFor(16);
+  }
+}
+
 export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }

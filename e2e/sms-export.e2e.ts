@@ -4,7 +4,7 @@ import type { Download, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { RouterSimulator } from '../simulator/index';
 import type { SmsMessage } from '../simulator/sms';
-import { expectAccessible, openApp } from './harness';
+import { expectAccessible, framesUntil, holdClock, openApp } from './harness';
 import { openMessages, rows, useMessageStack } from './message-boxes';
 
 const inbox = (): SmsMessage[] => [
@@ -48,39 +48,22 @@ const screenRequests = (sim: RouterSimulator) =>
  * 10 s of page time away. A refresh under the export would make it refuse ("still loading") and
  * would count as a read, however quickly a loaded machine runs the test.
  */
-async function holdClockAfterRefresh(page: Page, sim: RouterSimulator): Promise<void> {
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
-  const before = screenRequests(sim);
-  for (let ms = 0; screenRequests(sim) === before; ms += 100) {
+async function holdClockAfterRefresh(page: Page): Promise<void> {
+  const refilling = () =>
+    page.evaluate(
+      () =>
+        document.querySelector<HTMLElement & { controller?: { refilling: boolean } }>(
+          'page-sms-device-inbox',
+        )?.controller?.refilling,
+    );
+  await holdClock(page);
+  // One already under way when the clock stopped has an unknown start.
+  await expect.poll(refilling, { timeout: 20_000 }).toBe(false);
+  for (let ms = 0; !(await refilling()); ms += 100) {
     if (ms > 10_000) throw new Error('the box was not refreshed within 10 s');
     await page.clock.runFor(100);
   }
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () =>
-          document.querySelector<HTMLElement & { controller?: { refilling: boolean } }>(
-            'page-sms-device-inbox',
-          )?.controller?.refilling,
-      ),
-    )
-    .toBe(false);
-}
-
-/**
- * Moves the held clock on one frame at a time until `ready` (given how long it may wait) holds:
- * the overlays' appearing and leaving take a frame or two. Half a second of page time at most.
- */
-async function framesUntil(page: Page, ready: (ms: number) => Promise<unknown>): Promise<void> {
-  for (let frame = 0; ; frame++) {
-    try {
-      await ready(500);
-      return;
-    } catch (e) {
-      if (frame >= 30) throw e;
-    }
-    await page.clock.runFor(16);
-  }
+  await expect.poll(refilling, { timeout: 20_000 }).toBe(false);
 }
 
 describe('message export', () => {
@@ -99,7 +82,7 @@ describe('message export', () => {
     await page.locator('ion-alert').waitFor({ state: 'detached' });
 
     const sim = current().sim;
-    await holdClockAfterRefresh(page, sim);
+    await holdClockAfterRefresh(page);
     const requests = screenRequests(sim);
     await exportButton.click();
     await framesUntil(page, (timeout) => choice.waitFor({ timeout }));
