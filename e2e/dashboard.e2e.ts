@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
   expectAccessible,
+  field,
+  framesUntil,
+  holdClock,
   homeAtUtc,
   openApp,
   openFromHome,
@@ -17,14 +20,25 @@ const current = useStack((stack) => (stack.sim.state.qsComplete = '1'));
 describe('home dashboard', () => {
   it('shows the simulator values after the first tick and opens Device Info with a snapshot', async () => {
     const { page, context } = await openApp(current());
+    await field(page, 'User Name').waitFor();
+    // The first 10 seconds are counted on the page's clock alone, however slow the run.
+    await holdClock(page);
     await signIn(page, 'tarnwick', 'tarnwick');
-    await page.locator('page-home').waitFor();
+    await framesUntil(page, (timeout) => page.locator('page-home').waitFor({ timeout }));
     // Nothing is asked for during the first 10 seconds; the overlay stays up.
-    await page.locator('ion-loading').waitFor();
+    await framesUntil(page, (timeout) => page.locator('ion-loading').waitFor({ timeout }));
+    const pollRunning = () =>
+      page.evaluate(
+        () =>
+          document.querySelector<HTMLElement & { poll?: { running: boolean } }>('page-home')?.poll
+            ?.running,
+      );
+    await expect.poll(pollRunning, { timeout: 20_000 }).toBe(true);
     current().sim.clearLog();
-    await page.clock.fastForward(9_000);
+    await page.clock.runFor(9_000);
     expect(current().sim.log.filter((r) => r.path.includes('file=status1'))).toHaveLength(0);
-    await page.clock.fastForward(1_000);
+    await page.clock.runFor(1_000);
+    await page.clock.resume();
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     await expectAccessible(page, 'home screen');
 
