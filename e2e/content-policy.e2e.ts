@@ -4,17 +4,12 @@
 // never draws); the token's cookie carrying the app's own requests; a rebound name refused.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { createAppServer } from '../server/app-server';
 import { DEMO_CONTACTS } from '../server/contacts';
 import { makeFirmwareImage } from '../simulator/firmware';
 import { offerFirmware, type UpdateServer } from '../simulator/update-server';
-import { openApp, pressBack, signedInHome, type Stack, type TestWindow } from './harness';
+import { appDist, openApp, pressBack, signedInHome, type Stack, type TestWindow } from './harness';
 import { startUpdateStack, type UpdateStack } from './update-stack';
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const staticDir = process.env.APP_DIST ?? join(root, 'dist');
 
 let stack: Stack;
 let up: UpdateServer;
@@ -135,7 +130,7 @@ describe('the server guard in the browser', () => {
     const guarded = createAppServer({
       port: 0,
       routerUrl: (await stack.sim.start()).url,
-      staticDir,
+      staticDir: appDist,
       contacts: DEMO_CONTACTS,
       token,
     });

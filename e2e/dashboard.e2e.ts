@@ -8,6 +8,7 @@ import {
   openApp,
   openFromHome,
   pressBack,
+  signedInHome,
   signIn,
   type TestWindow,
   untilFirstAnswer,
@@ -115,9 +116,7 @@ describe('home dashboard', () => {
       w.opened = [];
       window.open = (...args: unknown[]) => (w.opened.push(args), null);
     });
-    await signIn(page, 'tarnwick', 'tarnwick');
-    await page.locator('page-home').waitFor();
-    await untilFirstAnswer(page);
+    await signedInHome(page);
     await page.locator('page-home [data-tile="Balance"]').click();
     const opened = await page.evaluate(() => (window as unknown as { opened: unknown[][] }).opened);
     const balanceUrl = await page.evaluate(

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { LoggedRequest } from '../simulator/index';
 import type { SmsMessage } from '../simulator/sms';
-import { field, openApp, openFromHome, pressBack, signIn, untilFirstAnswer } from './harness';
+import { field, openApp, openFromHome, pressBack, signedInHome } from './harness';
 import { rows, useMessageStack } from './message-boxes';
 
 const inbox = (): SmsMessage[] => [
@@ -259,9 +259,7 @@ const groups: Group[] = [
   {
     screen: 'home',
     open: async (page) => {
-      await signIn(page, 'tarnwick', 'tarnwick');
-      await page.locator('page-home').waitFor();
-      await untilFirstAnswer(page);
+      await signedInHome(page);
     },
     cases: [
       home('Messages', inboxPage),

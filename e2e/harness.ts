@@ -7,6 +7,8 @@ import { createRouterSimulator, type RouterSimulator } from '../simulator/index'
 import { createAppServer } from '../server/app-server';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+/** The built app the tests serve; APP_DIST lets several builds be tested side by side. */
+export const appDist = process.env.APP_DIST ?? join(root, 'dist');
 
 export interface Stack {
   sim: RouterSimulator;
@@ -23,8 +25,7 @@ export async function startStack(): Promise<Stack> {
     port: 0,
     host: '127.0.0.1',
     routerUrl: simAddr.url,
-    // APP_DIST lets several builds be tested side by side.
-    staticDir: process.env.APP_DIST ?? join(root, 'dist'),
+    staticDir: appDist,
   });
   const { port } = await server.start();
   const executablePath = process.env.CHROMIUM_PATH;

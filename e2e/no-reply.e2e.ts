@@ -2,14 +2,7 @@
 // request fails, and each screen does what it does with any failed request.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  expectAccessible,
-  openApp,
-  openFromHome,
-  signIn,
-  untilFirstAnswer,
-  useStack,
-} from './harness';
+import { expectAccessible, openApp, openFromHome, signedInHome, useStack } from './harness';
 
 const current = useStack((stack) => (stack.sim.state.qsComplete = '1'));
 
@@ -48,9 +41,7 @@ describe('a router that never answers', () => {
 
   it('the home poll: it stops at 30 s, keeps its values and says since when', async () => {
     const { page, context } = await openApp(current());
-    await signIn(page, 'tarnwick', 'tarnwick');
-    await page.locator('page-home').waitFor();
-    await untilFirstAnswer(page);
+    await signedInHome(page);
     current().sim.switches.fileFaults.status1 = 'hang';
     const polls = requestsOf('status1');
     // The next tick's request hangs; the ticks after it are sent and hang too.

@@ -1,12 +1,8 @@
 // The stack of the browser tests that need the firmware update: a loopback HTTPS update server
 // and a second local server in front of the simulator, one that has the update routes.
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { createAppServer, type AppServerOptions } from '../server/app-server';
 import { createUpdateServer, makeTestPki, type UpdateServer } from '../simulator/update-server';
-import { startStack, type Stack } from './harness';
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+import { appDist, startStack, type Stack } from './harness';
 
 export interface UpdateStack {
   /** The plain stack: its simulator and browser, its app server without update routes. */
@@ -27,7 +23,7 @@ export async function startUpdateStack(
   const app = createAppServer({
     port: 0,
     routerUrl: (await stack.sim.start()).url,
-    staticDir: process.env.APP_DIST ?? join(root, 'dist'),
+    staticDir: appDist,
     update: { manifestUrl: up.manifestUrl, ca: up.pki.caPem },
     ...extra,
   });
