@@ -13,7 +13,10 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const gz = (text: string | Uint8Array) => gzipSync(text, { level: 9 }).length;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
-/** Files the page loads before anything is imported on demand: the entry and its static imports. */
+/**
+ * Files the page loads before anything is imported on demand: the entry and its static imports,
+ * and the chunks the page names for preloading.
+ */
 function firstPaintFiles(output: Rollup.OutputBundle[string][]): {
   chunks: Rollup.OutputChunk[];
   css: Rollup.OutputAsset[];
@@ -22,6 +25,12 @@ function firstPaintFiles(output: Rollup.OutputBundle[string][]): {
   const chunks: Rollup.OutputChunk[] = [];
   const cssNames = new Set<string>();
   const todo = output.filter((o): o is Rollup.OutputChunk => o.type === 'chunk' && o.isEntry);
+  const html = output.find((o) => o.fileName === 'index.html');
+  const page = html?.type === 'asset' ? String(html.source) : '';
+  for (const m of page.matchAll(/<link[^>]*\brel="modulepreload"[^>]*\bhref="\.\/([^"]+)"/g)) {
+    const named = byName.get(m[1]!);
+    if (named?.type === 'chunk') todo.push(named);
+  }
   const seen = new Set<string>();
   while (todo.length > 0) {
     const c = todo.pop()!;
@@ -106,7 +115,7 @@ export async function firstPaintReport(): Promise<void> {
  * page has no screen around it), and logs the time it first is. A string, so that the page gets it as written, without the
  * helpers of this script's compiler.
  */
-const WATCH_INPUT = `(() => {
+export const WATCH_INPUT = `(() => {
   const look = () => {
     const input = document.querySelector('input[placeholder="User Name"]');
     const screen = input && input.closest('.ion-page');
