@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { deferredPort, loadOnce, warmDeferredPorts, type MethodNames } from './deferred';
 import type {
   AppExit,
@@ -20,6 +19,7 @@ import { RoutedStore } from './routed-store';
 import { withReplyLimits } from './reply-limit';
 import { WebAppExit, WebBrowser, WebDeviceInfo, WebPushMessaging, WebStatusBar } from './web';
 import { WebSessionHistory } from './web-history';
+import { isNativeShell } from './native-shell';
 
 export interface Platform {
   http: HttpClient;
@@ -74,7 +74,8 @@ const HTTP: MethodNames<HttpClient> = { request: true, upload: true };
 export const warmPlatform: () => Promise<void> = warmDeferredPorts;
 
 export function createPlatform(): Platform {
-  const native = Capacitor.isNativePlatform();
+  // Told from the shell's own marks: the bridge library itself loads with the first native port.
+  const native = isNativeShell();
   // The credential store holds the remembered credentials that the first screen fills in and
   // the session record the home screen reads as it opens: its load starts now, beside the first
   // paint rather than before it.
