@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { defineConfig, type Plugin } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 
 const INITIALIZE = 'virtual:ionic-initialize';
 
@@ -28,10 +29,76 @@ function ionicInitialize(): Plugin {
   };
 }
 
+/**
+ * Chunks the first screen imports on demand while it forms, named to the page up front: fetched
+ * and compiled while the entry still loads, not in the frames between the first screen drawing
+ * and showing (the toolkit's stack imports its swipe-back gesture as it starts; the sign-in
+ * screen reads the remembered credentials from the credential store). Each is given by a module
+ * that imports it on demand, or by itself; the build fails if one no longer exists.
+ */
+function preloadFirstScreenChunks(dynamicImportsOf: string[], modules: string[]): Plugin {
+  const wanted = new Set<string>();
+  return {
+    name: 'preload-first-screen-chunks',
+    apply: 'build',
+    buildEnd() {
+      const ids = [...this.getModuleIds()];
+      const find = (name: string) => {
+        const id = ids.find((i) => i.replace(/\\/g, '/').endsWith(name));
+        if (!id) this.error(`${name} is no longer in the build`);
+        return id;
+      };
+      for (const name of dynamicImportsOf) {
+        const imported = this.getModuleInfo(find(name))?.dynamicallyImportedIds ?? [];
+        if (imported.length === 0) this.error(`${name} no longer imports anything on demand`);
+        for (const id of imported) wanted.add(id);
+      }
+      for (const name of modules) wanted.add(find(name));
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return;
+        const chunks = Object.values(bundle).filter(
+          (o): o is Rollup.OutputChunk => o.type === 'chunk',
+        );
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        // What the entry loads anyway is named already.
+        const loaded = new Set<string>();
+        const walk = (c: Rollup.OutputChunk, into: Set<string>) => {
+          if (into.has(c.fileName)) return;
+          into.add(c.fileName);
+          for (const i of c.imports) {
+            const next = byName.get(i);
+            if (next) walk(next, into);
+          }
+        };
+        for (const c of chunks) if (c.isEntry) walk(c, loaded);
+        const preload = new Set<string>();
+        for (const c of chunks) if (c.moduleIds.some((id) => wanted.has(id))) walk(c, preload);
+        return [...preload]
+          .filter((f) => !loaded.has(f))
+          .map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: '.',
   base: './',
-  plugins: [ionicInitialize()],
+  plugins: [
+    ionicInitialize(),
+    preloadFirstScreenChunks(
+      ['@ionic/core/components/ion-nav.js'],
+      [fileURLToPath(new URL('src/platform/web-secure-store.ts', import.meta.url))],
+    ),
+  ],
   build: {
     outDir: 'dist',
     target: 'es2022',
