@@ -18,6 +18,21 @@ import {
 
 export const PUSH_TOPIC = 'vantrel-router';
 
+/**
+ * Resolves in a task of its own, after the rendering that the current one is part of. A message
+ * rather than a timer: timers may be held still by a test's clock.
+ */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 /** Above Ionic's own overlay handler (100), so the app's order of closing decides. */
 const BACK_RULE_PRIORITY = 150;
 
@@ -84,6 +99,9 @@ export class AppShell extends LitElement {
     }
     this.rootPage = signedIn ? 'page-home' : 'page-login';
     await ctx.nav.setRoot(this.rootPage, { ctx });
+    // The root is in place as the frame that shows it is being drawn: the rest of start-up (the
+    // history entry written, the listeners, the status bar) waits until that frame is painted.
+    await nextTask();
     platform.push.onNotification(() => void this.onPushNotice(ctx));
     // Every press is taken here and queued: the toolkit's own dispatch drops a press that
     // arrives while it is still handling the one before.
