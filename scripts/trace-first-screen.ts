@@ -143,13 +143,18 @@ function report(
   readyAt: number,
   dist: string,
 ): void {
-  const main = events.find(
-    (e) =>
-      e.ph === 'M' &&
-      e.name === 'thread_name' &&
-      e.args?.name === 'CrRendererMain' &&
-      events.some((x) => x.pid === e.pid && x.name === 'ParseHTML'),
-  );
+  // The renderer that ran the page: of the main threads of renderers, the busiest one.
+  const busyOf = new Map<string, number>();
+  for (const e of events)
+    if (e.name === 'RunTask' && e.dur !== undefined) {
+      const k = `${e.pid}/${e.tid}`;
+      busyOf.set(k, (busyOf.get(k) ?? 0) + e.dur);
+    }
+  const main = events
+    .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+    .sort(
+      (a, b) => (busyOf.get(`${b.pid}/${b.tid}`) ?? 0) - (busyOf.get(`${a.pid}/${a.tid}`) ?? 0),
+    )[0];
   if (!main) {
     console.log('trace: no renderer main thread with a document');
     return;
@@ -199,6 +204,11 @@ function report(
       task = { e, inside: new Map() };
     } else if (task && e.ts < task.e.ts + task.e.dur!) {
       const d = e.args?.data;
+      // TRACE_VERBOSE=1: every event of 0.5 ms or more inside the tasks of 20 ms or more.
+      if (process.env.TRACE_VERBOSE && task.e.dur! >= 20_000 && e.dur! >= 500)
+        console.log(
+          `    ${ms(e.ts - start)}+${ms(e.dur!)} ${e.name} ${JSON.stringify(d ?? {}).slice(0, 200)}`,
+        );
       const what = `${e.name}${d?.url ? ` ${String(d.url).replace(/^.*\//, '')}` : d?.functionName ? ` ${String(d.functionName)}` : ''}`;
       if (KIND[e.name] && e.name !== 'RunMicrotasks')
         task.inside.set(what, Math.max(task.inside.get(what) ?? 0, e.dur!));
