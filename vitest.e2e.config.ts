@@ -6,6 +6,9 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // What a poll waits for goes through the browser, the app's server and the simulator: on a
+    // busy machine that can take longer than the 1 s that expect.poll gives by default.
+    expect: { poll: { timeout: 15_000 } },
     // Each file runs its own simulator, server and browser.
     fileParallelism: true,
     maxWorkers: 4,
