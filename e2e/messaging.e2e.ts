@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { SmsMessage } from '../simulator/sms';
-import { expectAccessible, field, openApp, pressBack } from './harness';
+import { expectAccessible, field, framesUntil, holdClock, openApp, pressBack } from './harness';
 import { longPress, openMessages, rows, useMessageStack } from './message-boxes';
 
 const inbox = (): SmsMessage[] => [
@@ -140,14 +140,20 @@ describe('messages', () => {
     await pressBack(page);
     await page.locator('page-sms-device-inbox').waitFor({ state: 'detached' });
     await page.clock.fastForward(10_000);
-    await page.locator('page-home [data-tile="Messages"]').click();
-    await page.locator('page-sms-device-inbox').waitFor();
+    // Held from here, so that no tick can come before the check however slow the run.
+    await holdClock(page);
     const before = messageRequests().length;
-    await expect.poll(() => rows(page).count()).toBe(1);
+    await page.locator('page-home [data-tile="Messages"]').click();
+    await framesUntil(page, (timeout) =>
+      page.locator('page-sms-device-inbox').waitFor({ timeout }),
+    );
+    await framesUntil(page, (timeout) =>
+      expect.poll(() => rows(page).count(), { timeout }).toBe(1),
+    );
     expect(await page.locator('ion-loading').count()).toBe(0);
     expect(messageRequests()).toHaveLength(before);
     // The first tick fetches, with the overlay.
-    await page.clock.fastForward(10_000);
+    await page.clock.runFor(10_000);
     await expect.poll(() => messageRequests().length).toBe(before + 1);
     await context.close();
   });
