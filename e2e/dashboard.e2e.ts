@@ -12,6 +12,7 @@ import {
   signIn,
   type TestWindow,
   untilFirstAnswer,
+  untilHomePollRuns,
   useStack,
 } from './harness';
 
@@ -28,13 +29,7 @@ describe('home dashboard', () => {
     await framesUntil(page, (timeout) => page.locator('page-home').waitFor({ timeout }));
     // Nothing is asked for during the first 10 seconds; the overlay stays up.
     await framesUntil(page, (timeout) => page.locator('ion-loading').waitFor({ timeout }));
-    const pollRunning = () =>
-      page.evaluate(
-        () =>
-          document.querySelector<HTMLElement & { poll?: { running: boolean } }>('page-home')?.poll
-            ?.running,
-      );
-    await expect.poll(pollRunning, { timeout: 20_000 }).toBe(true);
+    await untilHomePollRuns(page);
     current().sim.clearLog();
     await page.clock.runFor(9_000);
     expect(current().sim.log.filter((r) => r.path.includes('file=status1'))).toHaveLength(0);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
 import { dirname, join } from 'node:path';
@@ -178,6 +178,24 @@ export async function framesUntil(
     }
     await page.clock.runFor(16);
   }
+}
+
+/**
+ * Waits until the home screen's poll has its timer: a clock moved on before that would leave the
+ * first tick to come 10 s after, which a held clock never reaches on its own.
+ */
+export async function untilHomePollRuns(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          () =>
+            document.querySelector<HTMLElement & { poll?: { running: boolean } }>('page-home')?.poll
+              ?.running,
+        ),
+      { timeout: 20_000 },
+    )
+    .toBe(true);
 }
 
 export async function pressBack(page: Page): Promise<void> {
