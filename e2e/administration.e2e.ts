@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectAccessible, field, openApp, openFromHome, useStack } from './harness';
+import {
+  expectAccessible,
+  field,
+  framesUntil,
+  holdClock,
+  openApp,
+  openFromHome,
+  useStack,
+} from './harness';
 
 // Quick setup done: these tests sign straight in to the home screen.
 const current = useStack((stack) => (stack.sim.state.qsComplete = '1'));
@@ -10,20 +18,30 @@ const reads = (file: string) =>
 const writes = (file: string) =>
   current().sim.log.filter((r) => r.method === 'POST' && r.path.endsWith(`file=${file}`));
 
+/** Answers OK, also with the page's clock held (the alert then appears on the frames moved). */
 async function okInAlert(page: Page, text: string): Promise<void> {
   const alert = page.locator('ion-alert', { hasText: text });
-  await alert.waitFor();
+  await framesUntil(page, (timeout) => alert.waitFor({ timeout }));
   await alert.locator('button', { hasText: 'OK' }).click();
 }
 
 const busy = (page: Page) => page.locator('ion-loading');
 
-/** Sign-out made a fresh sign-in screen the root; the old stack, sign-in screen included, is gone. */
+/**
+ * Sign-out made a fresh sign-in screen the root; the old stack, sign-in screen included, is gone.
+ * Also with the page's clock held.
+ */
 async function onSignInScreen(page: Page, leaving: string): Promise<void> {
-  await page.locator(leaving).waitFor({ state: 'detached' });
-  await page.locator('page-home').waitFor({ state: 'detached' });
-  await expect.poll(() => page.locator('page-login').count()).toBe(1);
-  await page.locator('page-login').waitFor();
+  await framesUntil(page, (timeout) =>
+    page.locator(leaving).waitFor({ state: 'detached', timeout }),
+  );
+  await framesUntil(page, (timeout) =>
+    page.locator('page-home').waitFor({ state: 'detached', timeout }),
+  );
+  await framesUntil(page, (timeout) =>
+    expect.poll(() => page.locator('page-login').count(), { timeout }).toBe(1),
+  );
+  await framesUntil(page, (timeout) => page.locator('page-login').waitFor({ timeout }));
 }
 
 describe('connected devices', () => {
@@ -73,20 +91,29 @@ describe('connected devices', () => {
 
     // The router answers late: the sign-out must not wait for it.
     current().sim.switches.slowMs = 400;
+    // Held from the tap on: the 5 s are the page's alone, not also the time a slow run takes
+    // between its steps.
+    await holdClock(page);
+    const pageTime = () => page.evaluate(() => Date.now());
+    const tapped = await pageTime();
     await cards.nth(1).locator('ion-button', { hasText: 'Block' }).click();
     await okInAlert(page, 'Do you want to block this device?');
     await onSignInScreen(page, 'page-device-list');
-    await page.locator('page-device-list').waitFor({ state: 'detached' });
-    await page.locator('ion-loading', { hasText: 'Please wait...' }).waitFor();
+    await framesUntil(page, (timeout) =>
+      page.locator('ion-loading', { hasText: 'Please wait...' }).waitFor({ timeout }),
+    );
     await expect.poll(() => writes('device_management').length).toBe(1);
     expect(writes('device_management')[0]!.body).toBe(
       '<?xml version="1.0" encoding="US-ASCII"?> <RGW><device_management><device_control><action>2</action>' +
         '<mac>8C:16:45:7E:90:B2</mac></device_control></device_management></RGW>',
     );
-    await page.clock.fastForward(4_800);
+    // The overlay came between the tap and now (the frames moved since): 4.8 s after the tap it
+    // is still up, 5.1 s after now it has gone.
+    const waited = (await pageTime()) - tapped;
+    await page.clock.runFor(4_800 - waited);
     expect(await busy(page).count()).toBe(1);
-    await page.clock.fastForward(300);
-    await busy(page).waitFor({ state: 'detached' });
+    await page.clock.runFor(300 + waited);
+    await framesUntil(page, (timeout) => busy(page).waitFor({ state: 'detached', timeout }));
     expect(current().sim.state.clients[1]!.status).toBe('2');
     expect(await page.locator('page-login').count()).toBe(1);
     await context.close();
