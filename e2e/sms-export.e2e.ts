@@ -48,7 +48,7 @@ const screenRequests = (sim: RouterSimulator) =>
  * 10 s of page time away. A refresh under the export would make it refuse ("still loading") and
  * would count as a read, however quickly a loaded machine runs the test.
  */
-async function holdClockAfterRefresh(page: Page): Promise<void> {
+async function holdClockAfterRefresh(page: Page, sim: RouterSimulator): Promise<void> {
   const refilling = () =>
     page.evaluate(
       () =>
@@ -59,7 +59,10 @@ async function holdClockAfterRefresh(page: Page): Promise<void> {
   await holdClock(page);
   // One already under way when the clock stopped has an unknown start.
   await expect.poll(refilling, { timeout: 20_000 }).toBe(false);
-  for (let ms = 0; !(await refilling()); ms += 100) {
+  // A quick answer may already be in when the screen is asked, and the router's log records the
+  // request a little later: either tells that the refresh has started.
+  const reads = screenRequests(sim);
+  for (let ms = 0; !(await refilling()) && screenRequests(sim) === reads; ms += 100) {
     if (ms > 10_000) throw new Error('the box was not refreshed within 10 s');
     await page.clock.runFor(100);
   }
@@ -82,7 +85,7 @@ describe('message export', () => {
     await page.locator('ion-alert').waitFor({ state: 'detached' });
 
     const sim = current().sim;
-    await holdClockAfterRefresh(page);
+    await holdClockAfterRefresh(page, sim);
     const requests = screenRequests(sim);
     await exportButton.click();
     await framesUntil(page, (timeout) => choice.waitFor({ timeout }));
