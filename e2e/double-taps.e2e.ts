@@ -52,7 +52,16 @@ async function frames(page: Page): Promise<void> {
  * its own, which only the first action's being unsettled can refuse.
  */
 async function doubleTap(page: Page, target: Locator, gapMs: number, count: 1 | 2): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
+  // A message row is keyed by its record's content: a refresh that brings the record changed
+  // (marked read, say) draws it anew, which may happen between finding the row and scrolling.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await target.scrollIntoViewIfNeeded();
+      break;
+    } catch (e) {
+      if (attempt >= 3 || !String(e).includes('not attached')) throw e;
+    }
+  }
   const box = (await target.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
