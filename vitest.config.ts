@@ -16,5 +16,7 @@ export default defineConfig({
     // still fails.
     testTimeout: 20_000,
     hookTimeout: 30_000,
+    // Polls that wait on a simulator or server over loopback: 1 s by default.
+    expect: { poll: { timeout: 15_000 } },
   },
 });

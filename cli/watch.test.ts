@@ -211,7 +211,8 @@ describe('sms watch', () => {
       // The next read is sent and never answered: the minute runs out while it waits.
       const before = messageReads();
       w.clock.advance(10_000);
-      await vi.waitFor(() => expect(messageReads()).toBe(before + 1));
+      // A real request to the simulator: more than the 1 s default on a busy machine.
+      await vi.waitFor(() => expect(messageReads()).toBe(before + 1), { timeout: 15_000 });
       w.clock.advance(49_999);
       await new Promise((r) => setImmediate(r));
       expect(w.get().code).toBeUndefined();

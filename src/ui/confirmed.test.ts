@@ -56,8 +56,12 @@ const { confirmed, topOverlay } = await import('./overlays');
 const settle = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
-/** Until the alert has been made (its code loads on first use). */
-const shown = () => vi.waitFor(() => expect(made).toHaveLength(1));
+/**
+ * Until the alert has been made (its code loads on first use, which a busy machine may take
+ * longer than the 1 s default to do).
+ */
+const LOADED = { timeout: 15_000 };
+const shown = () => vi.waitFor(() => expect(made).toHaveLength(1), LOADED);
 
 beforeEach(() => {
   made.length = 0;
@@ -105,7 +109,7 @@ describe('confirmed', () => {
     topOverlay('alert')!.close('signout');
     release();
     expect(await answer).toBe(false);
-    await vi.waitFor(() => expect(made[0]?.removed).toBe(true));
+    await vi.waitFor(() => expect(made[0]?.removed).toBe(true), LOADED);
     expect(topOverlay('alert')).toBeUndefined();
   });
 });
