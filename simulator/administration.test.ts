@@ -386,6 +386,7 @@ describe('secrets', () => {
       'admin',
       record,
     );
+    service.flushLog();
     const texts = [...logLines, ...sim.authFailures, failed.ok ? '' : failed.error.message];
     expect(logLines.length).toBeGreaterThan(0);
     for (const secret of secrets) expect(texts.filter((t) => t.includes(secret))).toEqual([]);

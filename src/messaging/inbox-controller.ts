@@ -192,12 +192,15 @@ export class InboxController {
           if (page === 1) this.messages = [...records];
           else this.messages.push(...records);
         }
-        this.deps.changed();
         if (step.next !== null) {
+          this.deps.changed();
           this.fetchPage(box, gen, step.next, records);
           return;
         }
+        // Complete before it is told: the screen draws a finished list at once, a filling one
+        // when it can.
         this.fetching = false;
+        this.deps.changed();
         if (box === 'Inbox') this.storeCache();
       });
   }

@@ -11,6 +11,7 @@ import { defineCustomElement as defineSegment } from '@ionic/core/components/ion
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { html, nothing } from 'lit';
 import { virtualize } from '@lit-labs/virtualizer/virtualize.js';
+import type { RangeChangedEvent } from '@lit-labs/virtualizer/events.js';
 import {
   addCircleOutline,
   checkmarkCircle,
@@ -26,6 +27,7 @@ import { alertAnswered, showBusy, showToastMessage } from '../ui/overlays';
 import { exportButton } from './export-action';
 import { InboxController, TOAST_MS, type ComposeAction } from './inbox-controller';
 import { listDate } from './list-date';
+import { refillDrawDelay, type RowSpan } from './refill-drawing';
 import type { SmsBox } from './sms-documents';
 import { emptyRecord, isUnread, type SmsRecord } from './sms-record';
 import {
@@ -129,29 +131,64 @@ export class SmsDeviceInboxPage extends PageElement {
       if (!this.isConnected) {
         this.controller?.destroy();
         this.cancelPress();
+        this.cancelDrawTimer();
       }
     });
   }
 
-  private drawQueued = false;
+  private frameQueued = false;
+  private drawTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The list last drawn, its length then, and when. */
+  private drawnList: readonly SmsRecord[] | null = null;
+  private drawnCount = 0;
+  private drawnAt = -Infinity;
+  /** The rows the virtualizer has in place (on screen or kept ready beside them). */
+  private inPlace: RowSpan = { first: 0, last: -1 };
 
   /**
-   * While a box fills page by page, its answers are drawn once a frame: over a fast link several
-   * arrive within one, and drawing each would take the time of the requests after it.
+   * A finished list is drawn at once. A filling one is drawn once a frame while its new records
+   * reach the rows in place, else every so often: over a fast link several pages arrive within
+   * one frame, and drawing each would take the time of the requests after it.
    */
   private controllerChanged(): void {
-    if (!this.controller?.refilling) {
+    const c = this.controller;
+    if (!c?.refilling) {
+      this.cancelDrawTimer();
       this.revision++;
       this.prepareSearch();
       return;
     }
-    if (this.drawQueued) return;
-    this.drawQueued = true;
+    // Page 1 makes a new list: everything in it is new.
+    const from = c.messages === this.drawnList ? this.drawnCount : 0;
+    const inPlace = {
+      first: this.inPlace.first,
+      last: Math.min(this.inPlace.last, this.drawnCount - 1),
+    };
+    const gained = { first: from, last: c.messages.length - 1 };
+    this.queueDraw(refillDrawDelay(gained, inPlace, performance.now() - this.drawnAt));
+  }
+
+  private queueDraw(waitMs: number): void {
+    if (this.frameQueued) return;
+    if (waitMs > 0) {
+      this.drawTimer ??= setTimeout(() => {
+        this.drawTimer = undefined;
+        this.queueDraw(0);
+      }, waitMs);
+      return;
+    }
+    this.cancelDrawTimer();
+    this.frameQueued = true;
     requestAnimationFrame(() => {
-      this.drawQueued = false;
+      this.frameQueued = false;
       this.revision++;
       if (!this.controller?.refilling) this.prepareSearch();
     });
+  }
+
+  private cancelDrawTimer(): void {
+    if (this.drawTimer !== undefined) clearTimeout(this.drawTimer);
+    this.drawTimer = undefined;
   }
 
   private searchPrepared: readonly SmsRecord[] | null = null;
@@ -337,6 +374,9 @@ export class SmsDeviceInboxPage extends PageElement {
     if (!c) return nothing;
     const inbox = c.msgtyp === 'Inbox';
     const rows = this.listRows(SmsSearchFilter(c.messages, c.keyword));
+    this.drawnList = c.messages;
+    this.drawnCount = c.messages.length;
+    this.drawnAt = performance.now();
     const tab = (box: SmsBox, label: string) =>
       html`<ion-segment-button value=${box} @click=${() => c.selectBox(box)}
         ><ion-label>${label}</ion-label></ion-segment-button
@@ -405,7 +445,10 @@ export class SmsDeviceInboxPage extends PageElement {
               >Select All</ion-checkbox
             >
           </ion-item>
-          <div class="sms-rows">
+          <div
+            class="sms-rows"
+            @rangeChanged=${(e: RangeChangedEvent) => (this.inPlace = { first: e.first, last: e.last })}
+          >
             ${
               this.listReady
                 ? virtualize({

@@ -55,10 +55,22 @@ export interface DigestInput {
   qop: string;
 }
 
+/**
+ * The HA2 of each method and URI: the same for every request, and digested again on each
+ * otherwise. (HA1 is not kept: it would hold the password's digest past sign-out.)
+ */
+const ha2s = new Map<string, string>();
+
 /** The Digest response: MD5(HA1:nonce:nc:cnonce:qop:HA2). */
 export function digestResponse(p: DigestInput): string {
   const ha1 = md5Hex(p.username + ':' + p.realm + ':' + p.password);
-  const ha2 = md5Hex(p.method + ':' + p.uri);
+  const a2 = p.method + ':' + p.uri;
+  let ha2 = ha2s.get(a2);
+  if (ha2 === undefined) {
+    ha2 = md5Hex(a2);
+    // Two methods and two URIs in all; a caller passing others must not grow this for ever.
+    if (ha2s.size < 16) ha2s.set(a2, ha2);
+  }
   return md5Hex(ha1 + ':' + p.nonce + ':' + p.nc + ':' + p.cnonce + ':' + p.qop + ':' + ha2);
 }
 

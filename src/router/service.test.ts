@@ -199,7 +199,8 @@ describe('failures and diagnostics', () => {
     await s.authentication(record.username, record.password, 'R', record.nonce, 'auth');
     await s.getXmlData('status1', record);
     await s.PostXML('<RGW/>', 'fail', record);
-    expect(logs.length).toBe(3);
+    s.flushLog();
+    expect(logs.join('\n').split('\n')).toHaveLength(3);
     const secrets = [
       record.password,
       record.nonce,

@@ -12,6 +12,7 @@ import { UniDecode, UniEncode } from './encoding';
 import type { SessionRecord } from './session';
 import { emptySession } from './session';
 import { DEFAULT_SETTINGS, type RouterSettings } from './settings';
+import { LineBatch } from './log-batch';
 import { fillTemplate } from './template';
 import type { RouterTree } from './tree';
 
@@ -43,7 +44,10 @@ export interface ServiceDeps {
   feedback: Feedback;
   settings?: Partial<RouterSettings>;
   clock?: Clock;
-  /** Diagnostics: method, file and status only, never a credential, digest or nonce. */
+  /**
+   * Diagnostics: method, file and status only, never a credential, digest or nonce. Lines come
+   * in batches, several to a call, one per line.
+   */
   log?: (line: string) => void;
 }
 
@@ -86,7 +90,7 @@ export class AuthServiceProvider {
   private readonly feedback: Feedback;
   /** Unset: the system's clock and randomness. */
   private readonly clock: Clock | undefined;
-  private readonly log: (line: string) => void;
+  private readonly logLines: LineBatch | null;
 
   constructor(deps: ServiceDeps) {
     const settings = { ...DEFAULT_SETTINGS, ...deps.settings };
@@ -98,7 +102,16 @@ export class AuthServiceProvider {
     this.deviceStore = deps.deviceStore;
     this.feedback = deps.feedback;
     this.clock = deps.clock;
-    this.log = deps.log ?? (() => undefined);
+    this.logLines = deps.log ? new LineBatch(deps.log) : null;
+  }
+
+  private log(line: string): void {
+    this.logLines?.add(line);
+  }
+
+  /** Writes the diagnostics still held back for their batch. */
+  flushLog(): void {
+    this.logLines?.flush();
   }
 
   private now(): number {
