@@ -43,13 +43,21 @@ function finish(el: Building): RouterNode {
   const record: RouterRecord = {};
   if (el.attrs) record['@'] = el.attrs;
   // A name met two or more times becomes a list, in document order, at its first position.
-  const grouped = new Map<string, RouterNode[]>();
+  // Members are set as their names first come, so the record's order is that of first meetings.
+  let lists: Set<string> | undefined;
   for (const [name, node] of el.children) {
-    const list = grouped.get(name);
-    if (list) list.push(node);
-    else grouped.set(name, [node]);
+    if (!Object.hasOwn(record, name)) {
+      if (name === '__proto__') put(record, name, node);
+      else record[name] = node;
+    } else if (lists?.has(name)) {
+      (record[name] as RouterNode[]).push(node);
+    } else {
+      (lists ??= new Set()).add(name);
+      const list = [record[name] as RouterNode, node];
+      if (name === '__proto__') put(record, name, list);
+      else record[name] = list;
+    }
   }
-  for (const [name, nodes] of grouped) put(record, name, nodes.length === 1 ? nodes[0]! : nodes);
   if (el.text.trim() !== '') record['#'] = el.text;
   return record;
 }
