@@ -183,6 +183,24 @@ async function chromiumFigures(): Promise<void> {
     await page.locator('ion-loading').waitFor();
     await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 30_000 });
 
+    // The main thread's busy time (its tasks: script, style, layout, paint, the browser's own
+    // handling of each request) across a fetch, per page answer: the work, apart from the waits
+    // between requests. Other load on the machine stretches it too, though less than the gaps.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const taskMs = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      const m = new Map(metrics.map((x) => [x.name, x.value]));
+      return (m.get('TaskDuration') ?? 0) * 1000;
+    };
+    const perAnswer = async (answers: () => number, run: () => Promise<void>) => {
+      const a = await taskMs();
+      await run();
+      const b = await taskMs();
+      const n = answers();
+      return `main thread busy ${((b - a) / n).toFixed(2)} ms a page answer`;
+    };
+
     // A fresh fetch: the first opening finds no cached list.
     const fresh = (await page.evaluate(
       `${FETCH_TIMES}(() => {})`.replace(
@@ -196,20 +214,25 @@ async function chromiumFigures(): Promise<void> {
 
     // The same, the screen already open: a tap on the "INBOX" tab empties the list and fetches
     // the whole box again, its busy overlay up for the first request.
-    const tabbed = (await page.evaluate(`${FETCH_TIMES}(() =>
-      document.querySelector('page-sms-device-inbox ion-segment-button[value="Inbox"]').click())`)) as {
-      total: number;
-      summed: number;
-      requests: number;
-      gap: number;
-    };
+    let tabbed = { total: 0, summed: 0, requests: 1, gap: 0 };
+    const tabbedBusy = await perAnswer(
+      () => tabbed.requests,
+      async () => {
+        tabbed = (await page.evaluate(`${FETCH_TIMES}(() =>
+      document.querySelector('page-sms-device-inbox ion-segment-button[value="Inbox"]').click())`)) as typeof tabbed;
+      },
+    );
     console.log(
-      `messages in Chromium, fresh fetch of ${MESSAGES} after a tab tap: ratio ${(tabbed.total / tabbed.summed).toFixed(2)} (${tabbed.total.toFixed(0)} ms against ${tabbed.summed.toFixed(0)} ms summed over ${tabbed.requests} requests); the page's own time a page answer ${tabbed.gap.toFixed(2)} ms`,
+      `messages in Chromium, fresh fetch of ${MESSAGES} after a tab tap: ratio ${(tabbed.total / tabbed.summed).toFixed(2)} (${tabbed.total.toFixed(0)} ms against ${tabbed.summed.toFixed(0)} ms summed over ${tabbed.requests} requests); the page's own time a page answer ${tabbed.gap.toFixed(2)} ms; ${tabbedBusy}`,
     );
 
     // The same 101 list requests in a row through the router link alone, no screen: the part of
     // each gap above that is the link's and the browser's own.
-    const bare = (await page.evaluate(`(async () => {
+    let bare = { total: 0, summed: 1, gap: 0 };
+    const bareBusy = await perAnswer(
+      () => 101,
+      async () => {
+        bare = (await page.evaluate(`(async () => {
       const svc = window.__app.ctx.service;
       performance.clearResourceTimings();
       for (let p = 1; p <= 101; p++) {
@@ -223,9 +246,36 @@ async function chromiumFigures(): Promise<void> {
       let gaps = 0;
       for (let i = 1; i < list.length; i++) gaps += list[i].startTime - list[i - 1].responseEnd;
       return { total: list[list.length - 1].responseEnd - list[0].startTime, summed, gap: gaps / (list.length - 1) };
-    })()`)) as { total: number; summed: number; gap: number };
+    })()`)) as typeof bare;
+      },
+    );
     console.log(
-      `messages in Chromium, the same 101 requests through the router link alone (answers converted, no screen): ratio ${(bare.total / bare.summed).toFixed(2)} to their summed times, ${bare.gap.toFixed(2)} ms from an answer's last byte to the next request`,
+      `messages in Chromium, the same 101 requests through the router link alone (answers converted, no screen): ratio ${(bare.total / bare.summed).toFixed(2)} to their summed times, ${bare.gap.toFixed(2)} ms from an answer's last byte to the next request; ${bareBusy}`,
+    );
+
+    // The floor under both: 101 plain fetch calls in a row to the same address, unsigned (the
+    // router refuses them at once), with nothing done between an answer and the next call.
+    let floor = { total: 0, summed: 1, gap: 0 };
+    const floorBusy = await perAnswer(
+      () => 101,
+      async () => {
+        floor = (await page.evaluate(`(async () => {
+      performance.clearResourceTimings();
+      for (let p = 1; p <= 101; p++) {
+        const r = await fetch('/xml_action.cgi?method=set&module=duster&file=message', { method: 'POST', body: '<RGW/>', cache: 'no-store' });
+        await r.text();
+      }
+      const list = performance.getEntriesByType('resource').filter((e) => e.name.includes('file=message'));
+      list.sort((a, b) => a.startTime - b.startTime);
+      const summed = list.reduce((n, e) => n + (e.responseEnd - e.startTime), 0);
+      let gaps = 0;
+      for (let i = 1; i < list.length; i++) gaps += list[i].startTime - list[i - 1].responseEnd;
+      return { total: list[list.length - 1].responseEnd - list[0].startTime, summed, gap: gaps / (list.length - 1) };
+    })()`)) as typeof floor;
+      },
+    );
+    console.log(
+      `messages in Chromium, 101 bare fetch calls in a row to the same address (the browser's own floor): ratio ${(floor.total / floor.summed).toFixed(2)} to their summed times, ${floor.gap.toFixed(2)} ms from an answer's last byte to the next call; ${floorBusy}`,
     );
 
     const scroller = `document.querySelector('page-sms-device-inbox ion-content').getScrollElement()`;
@@ -277,7 +327,7 @@ async function chromiumFigures(): Promise<void> {
       moved: number;
     };
     console.log(
-      `messages in Chromium, refresh with nothing new: the page's own time a page answer ${refreshed.gap.toFixed(2)} ms (${refreshed.requests} answers, ratio ${(refreshed.total / refreshed.summed).toFixed(2)} to their summed times), ${refreshed.made} rows made anew (target 0), scroll position moved ${refreshed.moved.toFixed(0)} px (target 0)`,
+      `messages in Chromium, refresh with nothing new: the page's own time a page answer ${refreshed.gap.toFixed(2)} ms from its last byte to the next request (${refreshed.requests} answers, ratio ${(refreshed.total / refreshed.summed).toFixed(2)} to their summed times), ${refreshed.made} rows made anew (target 0), scroll position moved ${refreshed.moved.toFixed(0)} px (target 0)`,
     );
 
     // Keystrokes of a search over the box, each until the list has been drawn again.
@@ -326,7 +376,6 @@ async function chromiumFigures(): Promise<void> {
     const messageRequests = () => sim.log.filter((r) => r.path.endsWith('file=message')).length;
     const before = messageRequests();
     const at1 = await fromCache();
-    const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const at4 = await fromCache();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
