@@ -55,7 +55,7 @@ const result = (n: number) =>
 const pageNo = (doc: string) => /<page_number>(\d+)</.exec(doc)?.[1];
 const flag = (doc: string) => /<message_flag>(\w+)</.exec(doc)?.[1];
 
-function setUp(opts: { unread?: number; cache?: string } = {}) {
+function setUp(opts: { unread?: number; cache?: string; changed?: () => void } = {}) {
   const router = fakeRouter();
   router.service.newSMSCount = opts.unread ?? 0;
   const store = new MemoryStore();
@@ -73,7 +73,7 @@ function setUp(opts: { unread?: number; cache?: string } = {}) {
     toast: (m) => seen.toasts.push(m),
     openCompose: (action, r) => void seen.composed.push(`${action}:${r.id}`),
     showOutBoxMessage: () => undefined,
-    changed: () => undefined,
+    changed: () => opts.changed?.(),
   };
   const inbox = new InboxController(deps);
   return { ...router, store, seen, inbox };
@@ -100,6 +100,21 @@ describe('whole-box fetch', () => {
     expect(t.seen.busy).toBe(1);
     expect(t.seen.open).toBe(0);
     expect(JSON.parse((await t.store.get(IMESSAGES))!)).toHaveLength(size);
+    t.inbox.destroy();
+  });
+
+  it('tells the screen of every page, the last one as a complete list', async () => {
+    // A screen draws a filling list when it can and a complete one at once: the last page must
+    // not be told while the fetch still counts as filling, or it would wait to be drawn.
+    const told: Array<[number, boolean]> = [];
+    const t = setUp({ changed: () => told.push([t.inbox.messages.length, t.inbox.refilling]) });
+    await t.inbox.load();
+    for (const [p, n] of [10, 10, 5].entries()) await t.calls[p]!.answer(page(ids(p * 10 + 1, n)));
+    expect(told).toEqual([
+      [10, true],
+      [20, true],
+      [25, false],
+    ]);
     t.inbox.destroy();
   });
 
