@@ -7,6 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Rollup } from 'vite';
+import type { Browser } from 'playwright-core';
 import { chromiumPath, startBrowserStack } from './bench-browser';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -129,6 +130,23 @@ export const WATCH_INPUT = `(() => {
   requestAnimationFrame(look);
 })();`;
 
+/** Chromium switches of the cold-start figures: no GPU, no first-run or background work. */
+export const COLD_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking'];
+
+/**
+ * A fresh context and page as a cold start on a mid-range phone has it: empty cache, a CPU four
+ * times slower than this one, and the watch for the user name field installed before any script.
+ */
+export async function coldPage(browser: Browser) {
+  const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.addInitScript(WATCH_INPUT);
+  return { context, page, cdp };
+}
+
 /** The floor: a page that holds nothing but the field, served beside the app by the same server. */
 const BARE_PAGE = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Sign in</title>
@@ -157,18 +175,9 @@ export async function coldStart(dist = join(root, 'dist')): Promise<void> {
   const served = mkdtempSync(join(tmpdir(), 'bench-first-screen-'));
   cpSync(dist, served, { recursive: true });
   writeFileSync(join(served, BARE_NAME), BARE_PAGE);
-  const { appUrl, browser, stop } = await startBrowserStack(executablePath, served, [
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-  ]);
+  const { appUrl, browser, stop } = await startBrowserStack(executablePath, served, COLD_ARGS);
   const load = async (url: string) => {
-    const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.addInitScript(WATCH_INPUT);
+    const { context, page } = await coldPage(browser);
     // Told through the console: a wait in the page would have the driver compile its own helper
     // script there, in the middle of the start being measured.
     const ready = page.waitForEvent('console', {

@@ -159,6 +159,19 @@ const FETCH_TIMES = `(async (start) => {
   return { total: t1 - first, summed, requests: list.length, gap: gaps / (list.length - 1) };
 })`;
 
+/**
+ * Page-side expression over the message requests the page has timed: their span, their summed
+ * times and the mean gap from an answer's last byte to the next request.
+ */
+const MESSAGE_CHAIN = `(() => {
+      const list = performance.getEntriesByType('resource').filter((e) => e.name.includes('file=message'));
+      list.sort((a, b) => a.startTime - b.startTime);
+      const summed = list.reduce((n, e) => n + (e.responseEnd - e.startTime), 0);
+      let gaps = 0;
+      for (let i = 1; i < list.length; i++) gaps += list[i].startTime - list[i - 1].responseEnd;
+      return { total: list[list.length - 1].responseEnd - list[0].startTime, summed, gap: gaps / (list.length - 1) };
+    })()`;
+
 async function chromiumFigures(): Promise<void> {
   const stack = await benchBrowserStack('messages in Chromium', (sim) => {
     sim.state.qsComplete = '1';
@@ -240,12 +253,7 @@ async function chromiumFigures(): Promise<void> {
         const r = await svc.PostXML(doc, 'message', svc.udata);
         if (r.ok) svc.convertToJson(r.value.body);
       }
-      const list = performance.getEntriesByType('resource').filter((e) => e.name.includes('file=message'));
-      list.sort((a, b) => a.startTime - b.startTime);
-      const summed = list.reduce((n, e) => n + (e.responseEnd - e.startTime), 0);
-      let gaps = 0;
-      for (let i = 1; i < list.length; i++) gaps += list[i].startTime - list[i - 1].responseEnd;
-      return { total: list[list.length - 1].responseEnd - list[0].startTime, summed, gap: gaps / (list.length - 1) };
+      return ${MESSAGE_CHAIN};
     })()`)) as typeof bare;
       },
     );
@@ -265,12 +273,7 @@ async function chromiumFigures(): Promise<void> {
         const r = await fetch('/xml_action.cgi?method=set&module=duster&file=message', { method: 'POST', body: '<RGW/>', cache: 'no-store' });
         await r.text();
       }
-      const list = performance.getEntriesByType('resource').filter((e) => e.name.includes('file=message'));
-      list.sort((a, b) => a.startTime - b.startTime);
-      const summed = list.reduce((n, e) => n + (e.responseEnd - e.startTime), 0);
-      let gaps = 0;
-      for (let i = 1; i < list.length; i++) gaps += list[i].startTime - list[i - 1].responseEnd;
-      return { total: list[list.length - 1].responseEnd - list[0].startTime, summed, gap: gaps / (list.length - 1) };
+      return ${MESSAGE_CHAIN};
     })()`)) as typeof floor;
       },
     );

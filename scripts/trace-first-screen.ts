@@ -9,7 +9,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumPath, startBrowserStack } from './bench-browser';
-import { WATCH_INPUT } from './bench-first-screen';
+import { COLD_ARGS, coldPage } from './bench-first-screen';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -69,18 +69,9 @@ export async function traceFirstScreen(dist = join(root, 'dist')): Promise<void>
     console.log('trace: skipped, no Chromium found');
     return;
   }
-  const { appUrl, browser, stop } = await startBrowserStack(executablePath, dist, [
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-  ]);
+  const { appUrl, browser, stop } = await startBrowserStack(executablePath, dist, COLD_ARGS);
   const once = async (traced: boolean) => {
-    const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.addInitScript(WATCH_INPUT);
+    const { context, page, cdp } = await coldPage(browser);
     // The whole browser is traced: a page's own session misses the process it navigates into.
     const tracing = await browser.newBrowserCDPSession();
     const events: TraceEvent[] = [];
