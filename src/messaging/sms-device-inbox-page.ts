@@ -38,6 +38,7 @@ import {
   SmsSearchFilter,
   withStaleTail,
 } from './sms-rules';
+import { firstScreenFlow } from '../ui/first-screen-flow';
 import { screenTitle } from '../ui/screen-title';
 import { scrollElementReady } from '../ui/scroll-ready';
 
@@ -453,6 +454,7 @@ export class SmsDeviceInboxPage extends PageElement {
               this.listReady
                 ? virtualize({
                     items: rows,
+                    layout: firstScreenFlow,
                     keyFunction: (p: ListRow) => p.key,
                     renderItem: (p: ListRow) => this.row(p.record, inbox, p.stale),
                   })
