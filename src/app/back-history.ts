@@ -5,7 +5,7 @@ import type { SessionHistory } from '../platform/ports';
  * and one more, so that Back on the root still reaches the back rule (its exit confirmation)
  * and a second quick press, before the first has been answered, does not leave the page.
  */
-export const ROOT_ENTRIES = 2;
+const ROOT_ENTRIES = 2;
 
 export interface BackHistoryDeps {
   history: SessionHistory;

@@ -15,7 +15,7 @@ import type {
 export const REPLY_LIMIT_MS = 30_000;
 
 /** An upload is given one more second per this many bytes of image, on top of the limit. */
-export const UPLOAD_BYTES_PER_SECOND = 256 * 1024;
+const UPLOAD_BYTES_PER_SECOND = 256 * 1024;
 
 /** The time an upload of `bytes` may take before it counts as unanswered. */
 export function uploadLimitMs(bytes: number): number {
@@ -23,7 +23,7 @@ export function uploadLimitMs(bytes: number): number {
 }
 
 /** The failure of a request that got no reply in time: it was sent, nothing came back. */
-export function noReply(limitMs: number): HttpFailure {
+function noReply(limitMs: number): HttpFailure {
   return { kind: 'transport', message: `No reply within ${Math.ceil(limitMs / 1000)} s` };
 }
 

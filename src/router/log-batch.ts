@@ -1,7 +1,7 @@
 /** How long diagnostic lines wait to be written together. */
-export const LOG_BATCH_MS = 1000;
+const LOG_BATCH_MS = 1000;
 /** A batch this long is written at once rather than held for the rest of its wait. */
-export const LOG_BATCH_LINES = 200;
+const LOG_BATCH_LINES = 200;
 
 /**
  * Diagnostic lines written to the platform's log together, one write per batch. A single write

@@ -60,7 +60,7 @@ function isThenable(x: unknown): x is PromiseLike<unknown> {
  * Whether a click is the second (or a later) one of a double tap, as the platform counts them:
  * the same spot, within its double-tap time. Keyboard activations count 0.
  */
-export function isRepeatTap(click: Event): boolean {
+function isRepeatTap(click: Event): boolean {
   return typeof UIEvent !== 'undefined' && click instanceof UIEvent && click.detail > 1;
 }
 
