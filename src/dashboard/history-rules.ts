@@ -205,7 +205,7 @@ export function historyTitle(history: readonly HistorySample[]): string {
 export function signalNowText(history: readonly HistorySample[]): string {
   const level = history.at(-1)?.signal;
   if (level === undefined || level === null) return 'unknown';
-  return `${level} of 5 bars`;
+  return `${level} of ${SIGNAL_RANGE.max} bars`;
 }
 
 /** The newest battery reading as the card prints it beside its line: "82%", "82%, charging". */
