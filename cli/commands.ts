@@ -28,8 +28,10 @@ import {
   imageFileName,
   isHttpsUrl,
   MANIFEST_MAX_BYTES,
+  MAX_REDIRECTS,
   needsUpdate,
   parseManifest,
+  REDIRECT_STATUSES,
   type Manifest,
   type RouterSoftware,
 } from '../src/update/update-rules';
@@ -276,10 +278,6 @@ export async function power(s: SignedIn, key: PowerKey): Promise<Output> {
   const done = key === 'reboot' ? 'The router is rebooting.' : 'The router is switching off.';
   return { json: { command: key, done: true }, lines: [done] };
 }
-
-/** Redirects the manifest fetch follows; a chain longer than this is not an update server. */
-export const MAX_REDIRECTS = 3;
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 /** The body as text, cut off as unreadable once it is larger than any manifest. */
 async function boundedText(res: Response, maxBytes: number): Promise<string | null> {

@@ -9,6 +9,12 @@ import { lookup as dnsLookup } from 'node:dns';
 import { request as httpsRequest } from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
+import {
+  IMAGE_MAX_BYTES,
+  MANIFEST_MAX_BYTES,
+  MAX_REDIRECTS,
+  REDIRECT_STATUSES,
+} from '../src/update/update-rules';
 import { plain } from './plain-reply';
 
 export interface UpdateRouteOptions {
@@ -50,7 +56,6 @@ export const UPDATE_PREFIX = '/update/';
 
 class FetchError extends Error {}
 
-const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 const KIB_256 = 256 * 1024;
 
 /** A TLS or network failure named by its code only: messages can quote addresses. */
@@ -130,9 +135,9 @@ function publicOnly(resolve: LookupFunction): LookupFunction {
 }
 
 export function createUpdateRoutes(options: UpdateRouteOptions): UpdateRoutes {
-  const maxManifest = options.maxManifestBytes ?? 64 * 1024;
-  const maxImage = options.maxImageBytes ?? 256 * 1024 * 1024;
-  const maxRedirects = options.maxRedirects ?? 3;
+  const maxManifest = options.maxManifestBytes ?? MANIFEST_MAX_BYTES;
+  const maxImage = options.maxImageBytes ?? IMAGE_MAX_BYTES;
+  const maxRedirects = options.maxRedirects ?? MAX_REDIRECTS;
   const idleMs = options.idleTimeoutMs ?? 30_000;
   const manifestDeadlineMs = options.manifestDeadlineMs ?? 20_000;
   const imageBaseMs = options.imageDeadlineBaseMs ?? 30_000;
@@ -215,7 +220,7 @@ export function createUpdateRoutes(options: UpdateRouteOptions): UpdateRoutes {
         // where there are any, listen for themselves.
         res.on('error', () => undefined);
         const location = res.headers.location;
-        if (!REDIRECTS.has(res.statusCode ?? 0) || location === undefined) {
+        if (!REDIRECT_STATUSES.has(res.statusCode ?? 0) || location === undefined) {
           resolve(res);
           return;
         }

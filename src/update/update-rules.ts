@@ -111,6 +111,11 @@ export function imageFileName(fname: unknown): string | null {
   return /^[A-Za-z0-9._-]+$/.test(last) ? last : null;
 }
 
+/** The statuses whose Location an update fetch follows, each hop to HTTPS again. */
+export const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+/** Redirects an update fetch follows; a chain longer than this is not an update server. */
+export const MAX_REDIRECTS = 3;
+
 /** Whether an address may be fetched for the update: HTTPS only. */
 export function isHttpsUrl(url: string): boolean {
   try {
