@@ -32,8 +32,9 @@ function ionicInitialize(): Plugin {
 /**
  * Chunks the first screen imports on demand while it forms, named to the page up front: fetched
  * and compiled while the entry still loads, not in the frames between the first screen drawing
- * and showing (the toolkit's stack imports its swipe-back gesture as it starts; the sign-in
- * screen reads the remembered credentials from the credential store). Each is given by a module
+ * and showing (the entry imports the app itself once it has drawn the sign-in screen; the
+ * toolkit's stack imports its swipe-back gesture as it starts; the sign-in screen reads the
+ * remembered credentials from the credential store). Each is given by a module
  * that imports it on demand, or by itself; the build fails if one no longer exists.
  */
 function preloadFirstScreenChunks(dynamicImportsOf: string[], modules: string[]): Plugin {
@@ -95,7 +96,7 @@ export default defineConfig({
   plugins: [
     ionicInitialize(),
     preloadFirstScreenChunks(
-      ['@ionic/core/components/ion-nav.js'],
+      ['src/main.ts', '@ionic/core/components/ion-nav.js'],
       [fileURLToPath(new URL('src/platform/web-secure-store.ts', import.meta.url))],
     ),
   ],

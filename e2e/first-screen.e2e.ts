@@ -94,3 +94,148 @@ describe('first screen', () => {
     await context.close();
   });
 });
+
+/**
+ * A context whose app code (the chunk the page's entry imports once it has drawn the sign-in
+ * screen) is held back from the start until `release`, again after `hold`, or always refused.
+ */
+async function holdingAppCode(refuse = false) {
+  const context = await current().browser.newContext({ viewport: { width: 400, height: 800 } });
+  let gate = Promise.resolve();
+  let open = () => undefined as void;
+  const hold = () => void (gate = new Promise<void>((ok) => (open = ok)));
+  hold();
+  await context.route(/\/assets\/start-[^/]*\.js$/, async (route) => {
+    if (refuse) return route.abort('connectionrefused');
+    await gate;
+    return route.continue();
+  });
+  const page = await context.newPage();
+  await page.addInitScript(() => {
+    (window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } };
+    // Whether the sign-in screen ever left the stack's element or was hidden while on screen.
+    const w = window as unknown as { __screenMoves: string[] };
+    w.__screenMoves = [];
+    new MutationObserver((records) => {
+      for (const r of records) {
+        for (const n of r.removedNodes)
+          if ((n as Element).localName === 'page-login') w.__screenMoves.push('removed');
+        const t = r.target as Element;
+        if (t.localName === 'page-login' && t.classList.contains('ion-page-invisible'))
+          w.__screenMoves.push('hidden');
+      }
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  });
+  return { context, page, hold, release: () => open() };
+}
+
+const appLoaded = (page: Page) =>
+  page.evaluate(() => customElements.get('page-login') !== undefined);
+const loginButton = (page: Page) => page.locator('page-login button', { hasText: 'Login' });
+const signedOutAgain = (page: Page) =>
+  page.evaluate(() => localStorage.removeItem('CapacitorStorage.pref.islogedin'));
+
+describe('sign-in screen drawn ahead of the app code', () => {
+  it('takes keys before the app code has loaded, and keeps them, the focus and the caret after', async () => {
+    current().sim.state.qsComplete = '1';
+    const { context, page, release } = await holdingAppCode();
+    await page.goto(current().appUrl);
+    await field(page, 'User Name').waitFor();
+    expect(await appLoaded(page)).toBe(false);
+    await field(page, 'User Name').click();
+    await page.keyboard.type('tarn');
+    await page.locator('page-login input[type="checkbox"]').click();
+    await field(page, 'Password').click();
+    await page.keyboard.type('tarn');
+    // Not submittable yet: Enter neither sends the form as a query nor reaches the router.
+    await page.keyboard.press('Enter');
+    expect(page.url()).toBe(current().appUrl);
+    expect(await loginButton(page).isDisabled()).toBe(true);
+
+    release();
+    await expect.poll(() => appLoaded(page)).toBe(true);
+    await expect.poll(() => loginButton(page).isDisabled()).toBe(false);
+    // Still the same field, focused, its caret at the end: typing goes on where it was.
+    expect(await page.evaluate(() => (document.activeElement as HTMLInputElement).name)).toBe(
+      'password',
+    );
+    await page.keyboard.type('wick');
+    await field(page, 'User Name').click();
+    await page.keyboard.press('End');
+    await page.keyboard.type('wick');
+    expect(await field(page, 'User Name').inputValue()).toBe('tarnwick');
+    expect(await field(page, 'Password').inputValue()).toBe('tarnwick');
+    const moves = await page.evaluate(
+      () => (window as unknown as { __screenMoves: string[] }).__screenMoves,
+    );
+    expect(moves).toEqual([]);
+    expect(current().sim.log).toHaveLength(0);
+
+    await loginButton(page).click();
+    await page.locator('page-home').waitFor();
+    // "Remember my password" was unticked ahead of the code: nothing was remembered.
+    await signedOutAgain(page);
+    await page.reload();
+    await expect.poll(() => appLoaded(page)).toBe(true);
+    await page.evaluate(() =>
+      (
+        document.querySelector('page-login') as unknown as { ionViewDidLoad(): Promise<void> }
+      ).ionViewDidLoad(),
+    );
+    expect(await field(page, 'User Name').inputValue()).toBe('');
+    await context.close();
+  });
+
+  it('remembered credentials fill empty fields, never over what was typed ahead of them', async () => {
+    current().sim.state.qsComplete = '1';
+    const { context, page, hold, release } = await holdingAppCode();
+    release();
+    await page.goto(current().appUrl);
+    await signIn(page, 'tarnwick', 'tarnwick');
+    await page.locator('page-home').waitFor();
+    await signedOutAgain(page);
+    await page.reload();
+    await expect.poll(() => field(page, 'Password').inputValue()).toBe('tarnwick');
+
+    hold();
+    await page.reload();
+    await field(page, 'User Name').fill('admin');
+    release();
+    await expect.poll(() => appLoaded(page)).toBe(true);
+    // The read of the remembered pair, however late it answers.
+    await page.evaluate(() =>
+      (
+        document.querySelector('page-login') as unknown as { ionViewDidLoad(): Promise<void> }
+      ).ionViewDidLoad(),
+    );
+    expect(await field(page, 'User Name').inputValue()).toBe('admin');
+    expect(await field(page, 'Password').inputValue()).toBe('');
+    await context.close();
+  });
+
+  it('is not drawn for a user still signed in: the home screen is the first screen', async () => {
+    current().sim.state.qsComplete = '1';
+    const { context, page, hold, release } = await holdingAppCode();
+    release();
+    await page.goto(current().appUrl);
+    await signIn(page, 'tarnwick', 'tarnwick');
+    await page.locator('page-home').waitFor();
+    hold();
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    expect(await page.locator('page-login').count()).toBe(0);
+    release();
+    await page.locator('page-home').waitFor();
+    expect(await page.locator('page-login').count()).toBe(0);
+    await context.close();
+  });
+
+  it('says "No connection" when the app code cannot be loaded', async () => {
+    const { context, page } = await holdingAppCode(true);
+    await page.goto(current().appUrl);
+    await expect.poll(() => errorLine(page).textContent()).toBe('No connection');
+    await field(page, 'User Name').fill('tarnwick');
+    await field(page, 'Password').fill('tarnwick');
+    expect(await loginButton(page).isDisabled()).toBe(true);
+    await context.close();
+  });
+});

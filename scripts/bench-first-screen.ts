@@ -7,7 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Rollup } from 'vite';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { chromiumPath, startBrowserStack } from './bench-browser';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -113,16 +113,28 @@ export async function firstPaintReport(): Promise<void> {
 
 /**
  * Watches each frame for the user name field: present, enabled and on a visible screen (the bare
- * page has no screen around it), and logs the time it first is. A string, so that the page gets it as written, without the
+ * page has no screen around it), and logs the time it first is; then focuses it and logs the time
+ * the first key sent to it is in it. A string, so that the page gets it as written, without the
  * helpers of this script's compiler.
  */
 export const WATCH_INPUT = `(() => {
+  let readyAt = -1;
+  const tasks = [];
+  new PerformanceObserver((l) => tasks.push(...l.getEntries())).observe({ type: 'longtask', buffered: true });
+  // The longest task in the two seconds after the field showed: how long a key typed then waits.
+  const report = () => console.debug('longest task after at ' + Math.max(0, ...tasks
+    .filter((t) => t.startTime + t.duration > readyAt)
+    .map((t) => t.startTime + t.duration - Math.max(t.startTime, readyAt))));
   const look = () => {
     const input = document.querySelector('input[placeholder="User Name"]');
     const screen = input && input.closest('.ion-page');
     if (input && !input.disabled && !(screen && screen.classList.contains('ion-page-invisible')) &&
         input.getBoundingClientRect().height > 0) {
-      console.debug('input ready at ' + performance.now());
+      readyAt = performance.now();
+      console.debug('input ready at ' + readyAt);
+      setTimeout(report, 2000);
+      input.addEventListener('input', () => console.debug('key in at ' + performance.now()), { once: true });
+      input.focus();
       return;
     }
     requestAnimationFrame(look);
@@ -176,28 +188,38 @@ export async function coldStart(dist = join(root, 'dist')): Promise<void> {
   cpSync(dist, served, { recursive: true });
   writeFileSync(join(served, BARE_NAME), BARE_PAGE);
   const { appUrl, browser, stop } = await startBrowserStack(executablePath, served, COLD_ARGS);
-  const load = async (url: string) => {
-    const { context, page } = await coldPage(browser);
+  const logged = (page: Page, prefix: string) =>
+    page
+      .waitForEvent('console', { predicate: (m) => m.text().startsWith(prefix), timeout: 60_000 })
+      .then((m) => Number(m.text().slice(prefix.length)));
+  const load = async (url: string, into: { ready: number[]; key: number[]; task: number[] }) => {
+    const { context, page, cdp } = await coldPage(browser);
     // Told through the console: a wait in the page would have the driver compile its own helper
     // script there, in the middle of the start being measured.
-    const ready = page.waitForEvent('console', {
-      predicate: (m) => m.text().startsWith('input ready at '),
-      timeout: 60_000,
-    });
+    const ready = logged(page, 'input ready at ');
+    const key = logged(page, 'key in at ');
+    const task = logged(page, 'longest task after at ');
     await page.goto(url, { waitUntil: 'commit' });
-    const ms = Number((await ready).text().slice('input ready at '.length));
+    into.ready.push(await ready);
+    // A key the moment the field shows, sent as the phone's keyboard would (no script of the
+    // driver's in the page): it is in the field once the page's main thread has taken it.
+    const press = { key: 'a', code: 'KeyA', text: 'a', windowsVirtualKeyCode: 65 };
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...press });
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...press });
+    into.key.push(await key);
+    into.task.push(await task);
     await context.close();
-    return ms;
   };
-  const app: number[] = [];
-  const bare: number[] = [];
+  const figures = () => ({ ready: [] as number[], key: [] as number[], task: [] as number[] });
+  const app = figures();
+  const bare = figures();
   try {
     // The first load of each warms the browser itself (its processes, the server's file cache).
-    await load(appUrl);
-    await load(appUrl + BARE_NAME);
+    await load(appUrl, figures());
+    await load(appUrl + BARE_NAME, figures());
     for (let i = 0; i < 5; i++) {
-      app.push(await load(appUrl));
-      bare.push(await load(appUrl + BARE_NAME));
+      await load(appUrl, app);
+      await load(appUrl + BARE_NAME, bare);
     }
   } finally {
     await stop();
@@ -205,7 +227,10 @@ export async function coldStart(dist = join(root, 'dist')): Promise<void> {
   }
   const list = (xs: number[]) => xs.map((t) => t.toFixed(0)).join(', ');
   console.log(
-    `cold start (4x CPU throttling, empty cache, navigation to the sign-in fields taking input, median of 5): app ${median(app).toFixed(0)} ms (${list(app)}), bare field page ${median(bare).toFixed(0)} ms (${list(bare)}): ratio ${(median(app) / median(bare)).toFixed(2)} (target 3.0)`,
+    `cold start (4x CPU throttling, empty cache, navigation to the sign-in fields taking input, median of 5): app ${median(app.ready).toFixed(0)} ms (${list(app.ready)}), bare field page ${median(bare.ready).toFixed(0)} ms (${list(bare.ready)}): ratio ${(median(app.ready) / median(bare.ready)).toFixed(2)} (target 3.0)`,
+  );
+  console.log(
+    `cold start, a key sent the moment the field shows is in it at: app ${median(app.key).toFixed(0)} ms (${list(app.key)}), bare field page ${median(bare.key).toFixed(0)} ms (${list(bare.key)}): ratio ${(median(app.key) / median(bare.key)).toFixed(2)}; the longest main-thread task in the 2 s after the field shows (how long a key typed then may wait): app ${median(app.task).toFixed(0)} ms (${list(app.task)}), bare ${median(bare.task).toFixed(0)} ms`,
   );
 }
 

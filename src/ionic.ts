@@ -10,6 +10,11 @@ export function setUpIonic(): void {
   // The hardware back button is handled on the web too, so document 'backbutton' events act
   // as the phone's back button.
   initialize({ hardwareBackButton: true, innerHTMLTemplatesEnabled: false });
+  // A sign-in screen drawn ahead of the toolkit took the Android look; should the toolkit have
+  // taken another one after all (a mode set in the address), that look alone applies.
+  const root = document.documentElement;
+  const mode = root.getAttribute('mode');
+  if (mode && mode !== 'md') root.classList.remove('md');
   app();
   nav();
 }

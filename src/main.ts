@@ -7,72 +7,15 @@ import '@ionic/core/css/palettes/dark.system.css';
 import './theme.css';
 import './display.css';
 import './ui/toasts.css';
-import { defineScreenComponents, setUpIonic } from './ionic';
-import { createPlatform, warmPlatform } from './platform';
-import { AuthServiceProvider } from './router/service';
-import { EventBus } from './app/events';
-import { ignoreRepeatTaps } from './ui/action-gate';
-import { ionicFeedback, warmOverlays } from './ui/overlays';
-import './app/shell';
-import './app/login-page';
-import type { AppShell } from './app/shell';
-import type { ScreenTable } from './app/nav';
-import { installFirmwareUpdate } from './update/install';
-import { screens } from './screens';
+import { drawFirstScreenAhead } from './app/first-screen';
+import { showLoginError } from './app/login-screen';
 
-setUpIonic();
-ignoreRepeatTaps(window);
-
-const platform = createPlatform();
-const service = new AuthServiceProvider({
-  http: platform.http,
-  deviceStore: platform.deviceStore,
-  feedback: ionicFeedback,
-  // Method, file and status only: the service never logs a credential, digest or nonce.
-  log: (line) => console.debug(line),
+// The page's entry: its styles, and the sign-in screen drawn at once where it is sure to be the
+// first screen. The app's code, the toolkit among it, is fetched beside this and evaluated after
+// it; what the user types in the meantime is kept.
+const ahead = drawFirstScreenAhead().catch(() => undefined);
+import('./start').catch(async () => {
+  // Without the app's code the screen cannot sign in: it says so instead of waiting for ever.
+  const form = (await ahead)?.querySelector('form');
+  if (form) showLoginError(form, 'No connection');
 });
-const shell = document.querySelector('app-shell') as AppShell;
-shell.screens = withScreenComponents(screens);
-shell.ctx = { service, platform, events: new EventBus() };
-installFirmwareUpdate(shell.ctx);
-
-/** Every screen after the sign-in screen also draws with the toolkit components it left out. */
-function withScreenComponents(table: ScreenTable): ScreenTable {
-  return Object.fromEntries(
-    Object.entries(table).map(([selector, load]) => [
-      selector,
-      () => Promise.all([defineScreenComponents(), load()]),
-    ]),
-  );
-}
-
-/**
- * Once the first screen has drawn, in idle time: the code that the "Login" tap and the screens
- * after it need (the router link, the ports, the overlays, the next screens), so that none of
- * them waits for a download or a compile. What fails to load here is loaded again on use.
- */
-function warmUp(): void {
-  void service.warmUp().catch(() => undefined);
-  void warmPlatform();
-  void warmOverlays().catch(() => undefined);
-  shell.ctx.nav?.warm(['page-home', 'page-change-password']);
-}
-
-// The stack's first change is the first screen in place; it is on screen once the frame after it
-// has been painted (a task queued from that frame's animation callback runs after its paint).
-// Only then the idle warm-up: its chunks compile on the main thread and would otherwise hold back
-// that very frame. The event does not bubble: caught on its way down.
-shell.addEventListener(
-  'ionNavDidChange',
-  () =>
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        if ('requestIdleCallback' in window) requestIdleCallback(warmUp, { timeout: 1000 });
-        else setTimeout(warmUp, 200);
-      }),
-    ),
-  { once: true, capture: true },
-);
-
-// The browser tests drive the running app through its context, as the phone shells would.
-(window as unknown as { __app?: unknown }).__app = { ctx: shell.ctx };

@@ -1,15 +1,18 @@
-import { html, nothing } from 'lit';
+import { nothing } from 'lit';
 import { RouterFile } from '../router/files';
 import { signInRecord } from '../router/sign-in';
 import { readNumber, textAt } from '../router/tree';
 import { sessionToJson, type SessionRecord } from '../router/session';
 import { showBusy } from '../ui/overlays';
 import { PageElement } from './page';
-import { LEGAL_TEXT } from '../ui/legal';
-import './login-page.css';
 import { DEVICE_VERSION, ISLOGEDIN, LOGIN_DATA, UDATA } from './keys';
 import { readTree } from './bridge';
-import { appLogo } from '../ui/images';
+import {
+  drawLoginScreen,
+  loginScreenParts,
+  showLoginError,
+  type LoginScreenParts,
+} from './login-screen';
 
 export class LoginPage extends PageElement {
   static override properties = {
@@ -34,14 +37,23 @@ export class LoginPage extends PageElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    if (!this.hasLoaded) {
+    this.parts ??= this.takeOver();
+  }
+
+  // The context may come after the element: a screen drawn ahead is upgraded before the stack
+  // hands it over.
+  protected override willUpdate(): void {
+    if (!this.hasLoaded && this.ctx) {
       this.hasLoaded = true;
       void this.ionViewDidLoad();
     }
   }
   private hasLoaded = false;
 
-  /** Fills the two fields from the remembered credentials, if any. */
+  /**
+   * Fills the two fields from the remembered credentials, if any, unless the user has begun
+   * typing in either meanwhile: what they type is never overwritten.
+   */
   async ionViewDidLoad(): Promise<void> {
     let text: string | null = null;
     try {
@@ -49,7 +61,7 @@ export class LoginPage extends PageElement {
     } catch {
       return;
     }
-    if (!text) return;
+    if (!text || this.username !== '' || this.password !== '') return;
     try {
       const saved = JSON.parse(text) as { username?: unknown; password?: unknown };
       if (typeof saved.username === 'string') this.username = saved.username;
@@ -187,76 +199,49 @@ export class LoginPage extends PageElement {
     this.error = '';
   }
 
-  // The first screen is drawn from plain form elements in the toolkit's look: its own input,
-  // checkbox and button components would be loaded, parsed and hydrated before the first field
-  // could take a key. The screens after it use the toolkit's components.
+  /** The screen's elements: those the page drew ahead of this code, or drawn now. */
+  private parts?: LoginScreenParts;
+
+  /**
+   * Takes the screen's elements over, with what was typed in them before this code ran, and
+   * listens to them from then on, in the same task: no key is lost between the two.
+   */
+  private takeOver(): LoginScreenParts {
+    const parts = loginScreenParts(this) ?? drawLoginScreen(this);
+    this.username = parts.username.value;
+    this.password = parts.password.value;
+    this.remeberMyPass = parts.remember.checked;
+    parts.username.addEventListener('input', () => (this.username = parts.username.value));
+    parts.password.addEventListener('input', () => (this.password = parts.password.value));
+    parts.remember.addEventListener('change', () => (this.remeberMyPass = parts.remember.checked));
+    parts.form.addEventListener('submit', (e) => {
+      e.preventDefault();
+      if (this.canSubmit()) this.actions.run(() => this.login());
+    });
+    parts.clear.addEventListener('click', () => this.clear());
+    return parts;
+  }
+
+  /** Both fields filled, and the app's context handed over (a screen drawn ahead waits for it). */
+  private canSubmit(): boolean {
+    return this.ctx !== undefined && this.username !== '' && this.password !== '';
+  }
+
+  // Drawn from plain form elements in the toolkit's look (see login-screen.ts), which the
+  // template system does not own: the state is written to them here. A field's value is written
+  // only when it differs, so that the caret of a field being typed in stays where it is.
   protected override render() {
-    const canSubmit = this.username !== '' && this.password !== '';
-    return html`
-      <header class="login-header">
-        ${appLogo}
-        <div class="login-toolbar"><h1 class="login-title">Login</h1></div>
-      </header>
-      <main class="login-content">
-        <form
-          autocomplete="off"
-          novalidate
-          @submit=${(e: Event) => {
-            e.preventDefault();
-            if (canSubmit) this.actions.run(() => this.login());
-          }}
-        >
-          <div class="login-list">
-            <div class="login-item">
-              <input
-                class="login-input"
-                name="username"
-                placeholder="User Name"
-                aria-label="User Name"
-                autocomplete="off"
-                autocapitalize="off"
-                spellcheck="false"
-                required
-                .value=${this.username}
-                @input=${(e: Event) => (this.username = (e.target as HTMLInputElement).value)}
-              />
-            </div>
-            <div class="login-item">
-              <input
-                class="login-input"
-                name="password"
-                type="password"
-                placeholder="Password"
-                aria-label="Password"
-                autocomplete="off"
-                required
-                .value=${this.password}
-                @input=${(e: Event) => (this.password = (e.target as HTMLInputElement).value)}
-              />
-            </div>
-            <div class="login-item">
-              <label class="login-check">
-                <input
-                  type="checkbox"
-                  .checked=${this.remeberMyPass}
-                  @change=${(e: Event) =>
-                    (this.remeberMyPass = (e.target as HTMLInputElement).checked)}
-                />
-                <span>Remember my password</span>
-              </label>
-            </div>
-          </div>
-          ${this.error ? html`<p class="error-line">${this.error}</p>` : nothing}
-          <div class="button-row">
-            <button type="submit" class="login-button" ?disabled=${!canSubmit}>Login</button>
-            <button type="button" class="login-button medium" @click=${() => this.clear()}>
-              Clear
-            </button>
-          </div>
-        </form>
-      </main>
-      <footer class="legal-footer"><p>${LEGAL_TEXT}</p></footer>
-    `;
+    return nothing;
+  }
+
+  protected override updated(): void {
+    const p = this.parts;
+    if (!p) return;
+    if (p.username.value !== this.username) p.username.value = this.username;
+    if (p.password.value !== this.password) p.password.value = this.password;
+    p.remember.checked = this.remeberMyPass;
+    showLoginError(p.form, this.error);
+    p.submit.disabled = !this.canSubmit();
   }
 }
 

@@ -95,3 +95,46 @@ describe('a modal screen that cannot be shown', () => {
     expect(remove).toHaveBeenCalled();
   });
 });
+
+describe('a sign-in screen drawn into the stack before it started', () => {
+  type Delegate = {
+    attachViewToDom(c: Element, el: unknown, props?: object, classes?: string[]): Promise<Element>;
+  };
+  function stackWithScreenAhead() {
+    const el = document.createElement('div');
+    const ahead = document.createElement('page-login');
+    el.append(ahead);
+    const setRoot = vi.fn(async (..._args: unknown[]) => true);
+    Object.assign(el, { setRoot });
+    const nav = new Navigation(el as unknown as HTMLIonNavElement, {}, ahead);
+    return { el, ahead, setRoot, nav };
+  }
+
+  it('becomes the first root where it is, shown and with its context', async () => {
+    const { el, ahead, setRoot, nav } = stackWithScreenAhead();
+    const ctx = { any: 'context' };
+    await nav.setRoot('page-login', { ctx });
+    const [component, , opts] = setRoot.mock.calls[0]!;
+    expect(component).toBe(ahead);
+    const delegate = (opts as { delegate: Delegate }).delegate;
+    const placed = await delegate.attachViewToDom(el, ahead, { ctx }, [
+      'ion-page',
+      'ion-page-invisible',
+    ]);
+    expect(placed).toBe(ahead);
+    expect(ahead.parentElement).toBe(el);
+    expect([...ahead.classList]).toEqual(['ion-page']);
+    expect((ahead as unknown as { ctx: unknown }).ctx).toBe(ctx);
+    // A later sign-in screen (after a sign-out) is a new one.
+    await nav.setRoot('page-login', { ctx });
+    expect(setRoot.mock.calls[1]![0]).toBe('page-login');
+  });
+
+  it('is taken away when another screen is the first root', async () => {
+    const { el, ahead, setRoot, nav } = stackWithScreenAhead();
+    await nav.setRoot('page-sms-compose', {});
+    expect(ahead.isConnected).toBe(false);
+    expect(el.children).toHaveLength(0);
+    expect(setRoot).toHaveBeenCalledWith('page-sms-compose', {});
+  });
+});

@@ -1,3 +1,4 @@
+import type { FrameworkDelegate } from '@ionic/core';
 import {
   dismissWhenShown,
   loadControllers,
@@ -20,11 +21,33 @@ export interface ModalResult {
 const defineModal = () =>
   import('@ionic/core/components/ion-modal.js').then((m) => m.defineCustomElement());
 
+/**
+ * Hands a screen that is already on screen in the stack's element to the stack as it is: not
+ * moved (which would take the focus from a field being typed in) and not hidden for the frame
+ * the stack takes to show a new screen.
+ */
+const inPlace: FrameworkDelegate = {
+  async attachViewToDom(_container, component, props, classes = []) {
+    const el = component as HTMLElement;
+    for (const c of classes) if (c !== 'ion-page-invisible') el.classList.add(c);
+    if (props) Object.assign(el, props);
+    return el;
+  },
+  async removeViewFromDom(_container, el: HTMLElement) {
+    el.remove();
+  },
+};
+
 /** The one navigation stack, held by the app shell, and the modal screens above it. */
 export class Navigation {
+  /**
+   * `drawnAhead`: a screen drawn into the stack's element before the stack started, taken over
+   * by the first root if that is the same screen.
+   */
   constructor(
     private readonly nav: HTMLIonNavElement,
     private readonly screens: ScreenTable,
+    private drawnAhead?: HTMLElement,
   ) {}
 
   /** Modal screens from the end of their presentation until they have closed. */
@@ -83,8 +106,15 @@ export class Navigation {
 
   /** Drops every screen of the stack and makes this one the root. */
   async setRoot(selector: string, params: Record<string, unknown>): Promise<void> {
+    const ahead = this.drawnAhead;
+    this.drawnAhead = undefined;
     try {
       await this.ensureDefined(selector);
+      if (ahead?.localName === selector && ahead.parentElement === this.nav) {
+        await this.nav.setRoot(ahead, params, { delegate: inPlace });
+        return;
+      }
+      ahead?.remove();
       await this.nav.setRoot(selector, params);
     } finally {
       this.endingSession = false;

@@ -1,4 +1,4 @@
-import { html, LitElement } from 'lit';
+import { html, LitElement, nothing } from 'lit';
 import type { AppContext } from './context';
 import { GOTO_LOGIN_PAGE } from './events';
 import { ISLOGEDIN, readSignedInFlag } from './keys';
@@ -61,13 +61,18 @@ export class AppShell extends LitElement {
     return this;
   }
 
+  /** The page holds the stack itself, so that the first screen can be drawn into it at once. */
+  private readonly pageHoldsStack = this.querySelector('ion-nav') !== null;
+
   protected override render() {
-    return html`<ion-app><ion-nav></ion-nav></ion-app>`;
+    return this.pageHoldsStack ? nothing : html`<ion-app><ion-nav></ion-nav></ion-app>`;
   }
 
   protected override async firstUpdated(): Promise<void> {
     const navEl = this.querySelector('ion-nav') as HTMLIonNavElement;
-    this.ctx.nav = new Navigation(navEl, this.screens);
+    // A sign-in screen the page drew before this code had loaded.
+    const ahead = navEl.querySelector<HTMLElement>(':scope > page-login') ?? undefined;
+    this.ctx.nav = new Navigation(navEl, this.screens, ahead);
     const ctx = this.ctx as AppContext;
     // Construction: join the push topic and listen for the sign-out event before anything else.
     ctx.platform.push.subscribeToTopic(PUSH_TOPIC).catch(() => undefined);

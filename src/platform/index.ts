@@ -14,7 +14,7 @@ import type {
   StatusBar,
   SystemBrowser,
 } from './ports';
-import { LocalStorageStore } from './local-store';
+import { DEVICE_PREFIX, LocalStorageStore, PREFERENCE_PREFIX } from './local-store';
 import { RoutedStore } from './routed-store';
 import { withReplyLimits } from './reply-limit';
 import { WebAppExit, WebBrowser, WebDeviceInfo, WebPushMessaging, WebStatusBar } from './web';
@@ -103,8 +103,12 @@ export function createPlatform(): Platform {
     http: withReplyLimits(
       deferredPort<HttpClient>(native ? capacitorHttp : () => fetchHttp(sameOriginUrl), HTTP),
     ),
-    preferenceStore: new RoutedStore(preferences('pref.'), secure, PROTECTED_PREFERENCE_KEYS),
-    deviceStore: new RoutedStore(preferences('device.'), secure, PROTECTED_DEVICE_KEYS),
+    preferenceStore: new RoutedStore(
+      preferences(PREFERENCE_PREFIX),
+      secure,
+      PROTECTED_PREFERENCE_KEYS,
+    ),
+    deviceStore: new RoutedStore(preferences(DEVICE_PREFIX), secure, PROTECTED_DEVICE_KEYS),
     device: native
       ? deferredPort<DeviceInfo>(() => nativePorts().then((m) => new m.CapacitorDeviceInfo()), {
           platformName: true,

@@ -3,6 +3,10 @@ import type { KeyValueStore } from './ports';
 /** Where the toolkit's preferences plugin keeps its values in a browser: one localStorage key each. */
 const GROUP = 'CapacitorStorage.';
 
+/** The app's two stores over the plugin: preferences (cleared at sign-out) and the device's own. */
+export const PREFERENCE_PREFIX = 'pref.';
+export const DEVICE_PREFIX = 'device.';
+
 /**
  * A preference store of the web build, straight over localStorage in the layout of the preferences
  * plugin's own web side ("CapacitorStorage." + prefix + key), so that values written by either
