@@ -18,7 +18,10 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
  * Files the page loads before anything is imported on demand: the entry and its static imports,
  * and the chunks the page names for preloading.
  */
-function firstPaintFiles(output: Rollup.OutputBundle[string][]): {
+function firstPaintFiles(
+  output: Rollup.OutputBundle[string][],
+  withPreloads = true,
+): {
   chunks: Rollup.OutputChunk[];
   css: Rollup.OutputAsset[];
 } {
@@ -28,7 +31,8 @@ function firstPaintFiles(output: Rollup.OutputBundle[string][]): {
   const todo = output.filter((o): o is Rollup.OutputChunk => o.type === 'chunk' && o.isEntry);
   const html = output.find((o) => o.fileName === 'index.html');
   const page = html?.type === 'asset' ? String(html.source) : '';
-  for (const m of page.matchAll(/<link[^>]*\brel="modulepreload"[^>]*\bhref="\.\/([^"]+)"/g)) {
+  const preloads = withPreloads ? page : '';
+  for (const m of preloads.matchAll(/<link[^>]*\brel="modulepreload"[^>]*\bhref="\.\/([^"]+)"/g)) {
     const named = byName.get(m[1]!);
     if (named?.type === 'chunk') todo.push(named);
   }
@@ -94,7 +98,13 @@ export async function firstPaintReport(): Promise<void> {
   const js = chunks.reduce((n, c) => n + gz(c.code), 0);
   const styles = css.reduce((n, a) => n + gz(a.source), 0);
   console.log(
-    `first paint: ${kb(js)} gzip JavaScript + ${kb(styles)} gzip CSS = ${kb(js + styles)} in ${chunks.length + css.length} files (target 60 KB)`,
+    `first paint: ${kb(js)} gzip JavaScript + ${kb(styles)} gzip CSS = ${kb(js + styles)} in ${chunks.length + css.length} files, the app's code preloaded beside the entry included (target 60 KB)`,
+  );
+  const own = firstPaintFiles(output, false);
+  const ownBytes =
+    own.chunks.reduce((n, c) => n + gz(c.code), 0) + own.css.reduce((n, a) => n + gz(a.source), 0);
+  console.log(
+    `first paint, what the sign-in screen is drawn from (the entry and its styles): ${kb(ownBytes)} gzip in ${own.chunks.length + own.css.length} files`,
   );
   // Each module gzipped alone: a little above its share of the whole, but the order holds.
   const parts = new Map<string, number>();
