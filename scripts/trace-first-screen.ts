@@ -4,13 +4,15 @@
 // and function. A diagnostic run by hand, not part of `npm run bench`:
 //   node --import tsx scripts/trace-first-screen.ts [dist]
 // Modules are named when `dist` is a build without minifying
-// (`npx vite build --minify false --outDir DIR`).
+// (`npx vite build --minify false --outDir DIR`). With TRACE_AFTER=MS in the environment the trace
+// goes on that long after the fields show (the app's own start-up and warm-up behind the screen).
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromiumPath, startBrowserStack } from './bench-browser';
 import { COLD_ARGS, coldPage } from './bench-first-screen';
 
+const AFTER_MS = Number(process.env.TRACE_AFTER ?? 0);
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 interface TraceEvent {
@@ -102,6 +104,7 @@ export async function traceFirstScreen(dist = join(root, 'dist')): Promise<void>
     });
     await page.goto(appUrl, { waitUntil: 'commit' });
     const readyAt = Number((await ready).text().slice('input ready at '.length));
+    await new Promise((r) => setTimeout(r, AFTER_MS));
     if (!traced) {
       await tracing.detach();
       await context.close();
@@ -154,7 +157,7 @@ function report(
     (e) => e.pid === main.pid && (e.name === 'navigationStart' || e.name === 'ResourceSendRequest'),
   );
   const start = nav?.ts ?? 0;
-  const end = start + readyAt * 1000;
+  const end = start + (readyAt + AFTER_MS) * 1000;
   const onMain = events
     .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined)
     .filter((e) => e.ts >= start && e.ts <= end)

@@ -43,12 +43,31 @@ function withScreenComponents(table: ScreenTable): ScreenTable {
  * after it need (the router link, the ports, the overlays, the next screens), so that none of
  * them waits for a download or a compile. What fails to load here is loaded again on use.
  */
+const warmSteps: Array<() => Promise<unknown> | void> = [
+  () => service.warmUp(),
+  () => warmPlatform(),
+  () => warmOverlays(),
+  () => shell.ctx.nav?.ensureDefined('page-home'),
+  () => shell.ctx.nav?.ensureDefined('page-change-password'),
+];
+
+/**
+ * One step at a time, each in idle time of its own once the one before has loaded: all of them in
+ * one task would hold a key typed meanwhile for as long as they take to start their downloads.
+ */
 function warmUp(): void {
-  void service.warmUp().catch(() => undefined);
-  void warmPlatform();
-  void warmOverlays().catch(() => undefined);
-  shell.ctx.nav?.warm(['page-home', 'page-change-password']);
+  const step = warmSteps.shift();
+  if (!step) return;
+  void Promise.resolve()
+    .then(step)
+    .catch(() => undefined)
+    .then(whenIdle(warmUp));
 }
+
+const whenIdle = (then: () => void) => () => {
+  if ('requestIdleCallback' in window) requestIdleCallback(then, { timeout: 1000 });
+  else setTimeout(then, 200);
+};
 
 // The stack's first change is the first screen in place; it is on screen once the frame after it
 // has been painted (a task queued from that frame's animation callback runs after its paint).
@@ -56,13 +75,7 @@ function warmUp(): void {
 // that very frame. The event does not bubble: caught on its way down.
 shell.addEventListener(
   'ionNavDidChange',
-  () =>
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        if ('requestIdleCallback' in window) requestIdleCallback(warmUp, { timeout: 1000 });
-        else setTimeout(warmUp, 200);
-      }),
-    ),
+  () => requestAnimationFrame(() => setTimeout(whenIdle(warmUp))),
   { once: true, capture: true },
 );
 
