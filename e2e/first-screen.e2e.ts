@@ -135,6 +135,23 @@ const loginButton = (page: Page) => page.locator('page-login button', { hasText:
 const signedOutAgain = (page: Page) =>
   page.evaluate(() => localStorage.removeItem('CapacitorStorage.pref.islogedin'));
 
+/** The sign-in screen reads the remembered credentials again, as its late first read would. */
+const rememberedReadAgain = (page: Page) =>
+  page.evaluate(() =>
+    (
+      document.querySelector('page-login') as unknown as { ionViewDidLoad(): Promise<void> }
+    ).ionViewDidLoad(),
+  );
+
+/** Signs in, remembering the credentials, with the app code let through. */
+async function signedInOnce(page: Page, release: () => void): Promise<void> {
+  current().sim.state.qsComplete = '1';
+  release();
+  await page.goto(current().appUrl);
+  await signIn(page, 'tarnwick', 'tarnwick');
+  await page.locator('page-home').waitFor();
+}
+
 describe('sign-in screen drawn ahead of the app code', () => {
   it('takes keys before the app code has loaded, and keeps them, the focus and the caret after', async () => {
     current().sim.state.qsComplete = '1';
@@ -177,22 +194,14 @@ describe('sign-in screen drawn ahead of the app code', () => {
     await signedOutAgain(page);
     await page.reload();
     await expect.poll(() => appLoaded(page)).toBe(true);
-    await page.evaluate(() =>
-      (
-        document.querySelector('page-login') as unknown as { ionViewDidLoad(): Promise<void> }
-      ).ionViewDidLoad(),
-    );
+    await rememberedReadAgain(page);
     expect(await field(page, 'User Name').inputValue()).toBe('');
     await context.close();
   });
 
   it('remembered credentials fill empty fields, never over what was typed ahead of them', async () => {
-    current().sim.state.qsComplete = '1';
     const { context, page, hold, release } = await holdingAppCode();
-    release();
-    await page.goto(current().appUrl);
-    await signIn(page, 'tarnwick', 'tarnwick');
-    await page.locator('page-home').waitFor();
+    await signedInOnce(page, release);
     await signedOutAgain(page);
     await page.reload();
     await expect.poll(() => field(page, 'Password').inputValue()).toBe('tarnwick');
@@ -203,23 +212,15 @@ describe('sign-in screen drawn ahead of the app code', () => {
     release();
     await expect.poll(() => appLoaded(page)).toBe(true);
     // The read of the remembered pair, however late it answers.
-    await page.evaluate(() =>
-      (
-        document.querySelector('page-login') as unknown as { ionViewDidLoad(): Promise<void> }
-      ).ionViewDidLoad(),
-    );
+    await rememberedReadAgain(page);
     expect(await field(page, 'User Name').inputValue()).toBe('admin');
     expect(await field(page, 'Password').inputValue()).toBe('');
     await context.close();
   });
 
   it('is not drawn for a user still signed in: the home screen is the first screen', async () => {
-    current().sim.state.qsComplete = '1';
     const { context, page, hold, release } = await holdingAppCode();
-    release();
-    await page.goto(current().appUrl);
-    await signIn(page, 'tarnwick', 'tarnwick');
-    await page.locator('page-home').waitFor();
+    await signedInOnce(page, release);
     hold();
     await page.reload({ waitUntil: 'domcontentloaded' });
     expect(await page.locator('page-login').count()).toBe(0);
