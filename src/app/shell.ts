@@ -4,6 +4,7 @@ import { GOTO_LOGIN_PAGE } from './events';
 import { ISLOGEDIN, readSignedInFlag } from './keys';
 import { Navigation, type ScreenTable } from './nav';
 import { BackHistory } from './back-history';
+import { nextTask } from './next-task';
 import {
   confirm,
   dismissWhenShown,
@@ -17,21 +18,6 @@ import {
 } from '../ui/overlays';
 
 export const PUSH_TOPIC = 'vantrel-router';
-
-/**
- * Resolves in a task of its own, after the rendering that the current one is part of. A message
- * rather than a timer: timers may be held still by a test's clock.
- */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 /** Above Ionic's own overlay handler (100), so the app's order of closing decides. */
 const BACK_RULE_PRIORITY = 150;
