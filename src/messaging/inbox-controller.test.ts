@@ -148,6 +148,57 @@ describe('whole-box fetch', () => {
     t.inbox.destroy();
   });
 
+  /** A router that answers each list request at once, from a box of `box()` records. */
+  function answeringAtOnce(t: ReturnType<typeof setUp>, box: () => string[], fails?: number) {
+    const asked: number[] = [];
+    t.service.PostXML = (doc: string) => {
+      const n = Number(pageNo(doc));
+      asked.push(n);
+      if (n === fails) return Promise.resolve(fail('transport'));
+      return Promise.resolve(page(box().slice((n - 1) * 10, n * 10)));
+    };
+    return asked;
+  }
+
+  it('a router that answers at once: pages asked for one after another, applied in order, page 1 replacing the old list', async () => {
+    const told: Array<[number, boolean]> = [];
+    const t = setUp({ changed: () => told.push([t.inbox.messages.length, t.inbox.refilling]) });
+    let box = ids(1, 25);
+    const asked = answeringAtOnce(t, () => box);
+    await t.inbox.load();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked).toEqual([1, 2, 3]);
+    expect(t.inbox.messages.map((r) => r.id)).toEqual(ids(1, 25));
+    box = ids(101, 12);
+    told.length = 0;
+    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    expect(asked).toEqual([1, 2, 3, 1, 2]);
+    expect(t.inbox.messages.map((r) => r.id)).toEqual(ids(101, 12));
+    expect(told).toEqual([
+      [10, true],
+      [12, false],
+    ]);
+    expect(JSON.parse((await t.store.get(IMESSAGES))!)).toHaveLength(12);
+    t.inbox.destroy();
+  });
+
+  it('a page that fails in transport mid-box keeps the pages before it, ends the fetch as told and stops the refresh', async () => {
+    const told: Array<[number, boolean]> = [];
+    const t = setUp({ changed: () => told.push([t.inbox.messages.length, t.inbox.refilling]) });
+    const asked = answeringAtOnce(t, () => ids(1, 40), 3);
+    await t.inbox.load();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked).toEqual([1, 2, 3]);
+    expect(t.inbox.messages.map((r) => r.id)).toEqual(ids(1, 20));
+    // The last word is a list no longer filling, so the screen drops what it kept from before.
+    expect(told.at(-1)).toEqual([20, false]);
+    expect(t.inbox.refreshing).toBe(false);
+    await vi.advanceTimersByTimeAsync(3 * REFRESH_MS);
+    expect(asked).toHaveLength(3);
+    expect(await t.store.get(IMESSAGES)).toBeNull();
+    t.inbox.destroy();
+  });
+
   it('stops after 1000 pages at most', async () => {
     const t = setUp();
     await t.inbox.load();

@@ -158,16 +158,20 @@ export class InboxController {
     this.fetchCounter++;
     const busy = this.fetchCounter === 1 && page === 1 ? this.busy() : null;
     const current = () => !this.ended && gen === this.generation;
+    // A fetch that ends early is told like a complete one: the screen stops showing the rows it
+    // kept from before the refresh.
     const finish = () => {
-      if (current()) this.fetching = false;
+      if (!current() || !this.fetching) return;
+      this.fetching = false;
+      this.deps.changed();
     };
     let doc: string;
     try {
       doc = listPageDocument(box, page);
     } catch {
       busy?.close();
-      finish();
       this.stopRefresh();
+      finish();
       return;
     }
     void this.deps.service
@@ -177,8 +181,8 @@ export class InboxController {
         if (this.ended) return;
         if (!reply.ok) {
           // The router is gone or refuses the session: no more refreshes on this screen.
-          finish();
           this.stopRefresh();
+          finish();
           return;
         }
         const records = pageRecords(this.convert(reply.value.body));
@@ -187,6 +191,10 @@ export class InboxController {
           return;
         }
         const step = pageStep(page, records, previous);
+        // The next page is asked for before this one is applied: the router's answer time is the
+        // fetch's pace, and the list and the screen are brought up to date while it answers. Its
+        // answer settles asynchronously, never before this page is applied: pages land in order.
+        if (step.next !== null) this.fetchPage(box, gen, step.next, records);
         // Appended in place: copying the list on every page would cost the whole box per page.
         if (step.append) {
           if (page === 1) this.messages = [...records];
@@ -194,7 +202,6 @@ export class InboxController {
         }
         if (step.next !== null) {
           this.deps.changed();
-          this.fetchPage(box, gen, step.next, records);
           return;
         }
         // Complete before it is told: the screen draws a finished list at once, a filling one
