@@ -38,7 +38,7 @@ import {
   SmsSearchFilter,
   withStaleTail,
 } from './sms-rules';
-import { firstScreenFlow } from '../ui/first-screen-flow';
+import { firstScreenFlowHeld } from '../ui/first-screen-flow';
 import { screenTitle } from '../ui/screen-title';
 import { scrollElementReady } from '../ui/scroll-ready';
 
@@ -145,6 +145,8 @@ export class SmsDeviceInboxPage extends PageElement {
   private drawnAt = -Infinity;
   /** The rows the virtualizer has in place (on screen or kept ready beside them). */
   private inPlace: RowSpan = { first: 0, last: -1 };
+  /** While the box fills, the rows kept ready beyond the screen wait: the answers come first. */
+  private readonly listLayout = firstScreenFlowHeld(() => this.controller?.refilling === true);
 
   /**
    * A finished list is drawn at once. A filling one is drawn once a frame while its new records
@@ -454,7 +456,7 @@ export class SmsDeviceInboxPage extends PageElement {
               this.listReady
                 ? virtualize({
                     items: rows,
-                    layout: firstScreenFlow,
+                    layout: this.listLayout,
                     keyFunction: (p: ListRow) => p.key,
                     renderItem: (p: ListRow) => this.row(p.record, inbox, p.stale),
                   })
