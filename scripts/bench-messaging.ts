@@ -1,7 +1,8 @@
 // Bench figures of the messages screen with 1 000 messages in the simulator's inbox: the whole-box
-// fetch through the app's router link (101 requests), convert and render time in Chromium, the
-// cost of a refresh that finds nothing new, and the heap after an hour of refreshes against the
-// first minute. Figures, never assertions.
+// fetch through the app's router link (101 requests), convert and render time in Chromium (against
+// the simulator as it answers on loopback and held back as a real router answers, each beside the
+// browser's own floor of bare requests), the cost of a refresh that finds nothing new, and the
+// heap after an hour of refreshes against the first minute. Figures, never assertions.
 import { performance } from 'node:perf_hooks';
 import { createRouterSimulator, type RouterSimulator } from '../simulator/index';
 import { signedInWithSettle as signedIn } from '../simulator/app-link';
@@ -16,6 +17,8 @@ import { benchBrowserStack } from './bench-browser';
 
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
 const MESSAGES = 1000;
+/** A list answer's time at a router nearer the real one: a pocket router over Wi-Fi takes tens. */
+const ROUTER_ANSWER_MS = 10;
 
 function fillInbox(sim: RouterSimulator, now: number): void {
   const sms = sim.state.sms;
@@ -138,15 +141,17 @@ function spread(xs: number[]): [number, number, number] {
  * the summed times of its list requests (each from its start to its answer's last byte).
  */
 const FETCH_TIMES = `(async (start) => {
-  const el = document.querySelector('page-sms-device-inbox');
   // The page keeps 250 entries unless told otherwise: a box of 1 000 takes 101.
   performance.clearResourceTimings();
   performance.setResourceTimingBufferSize(10000);
   const t0 = performance.now();
-  start(el);
+  await start();
+  const el = document.querySelector('page-sms-device-inbox');
   await new Promise((ok) => setTimeout(ok, 0));
   while (el.controller.refilling) await new Promise((ok) => setTimeout(ok, 0));
   const t1 = performance.now();
+  // A request's timing entry is queued a little after its answer has been read.
+  await new Promise((ok) => setTimeout(ok, 50));
   const list = performance.getEntriesByType('resource').filter(
     (e) => e.name.includes('file=message') && e.startTime >= t0 && e.responseEnd <= t1,
   );
@@ -214,13 +219,21 @@ async function chromiumFigures(): Promise<void> {
       return `main thread busy ${((b - a) / n).toFixed(2)} ms a page answer`;
     };
 
-    // A fresh fetch: the first opening finds no cached list.
-    const fresh = (await page.evaluate(
-      `${FETCH_TIMES}(() => {})`.replace(
-        'const el = document',
-        "document.querySelector('page-home [data-tile=\"Messages\"]').click(); await new Promise((ok) => { const w = () => document.querySelector('page-sms-device-inbox')?.controller ? ok() : setTimeout(w, 0); w(); }); const el = document",
-      ),
-    )) as { total: number; summed: number; requests: number; gap: number };
+    // A fresh fetch: an opening from the home screen that finds no cached list.
+    const OPEN_FRESH = `${FETCH_TIMES}(async () => {
+      document.querySelector('page-home [data-tile="Messages"]').click();
+      // Until the opening has read the device store and started its fetch.
+      for (;;) {
+        if (document.querySelector('page-sms-device-inbox')?.controller?.refilling) return;
+        await new Promise((ok) => setTimeout(ok, 0));
+      }
+    })`;
+    const fresh = (await page.evaluate(OPEN_FRESH)) as {
+      total: number;
+      summed: number;
+      requests: number;
+      gap: number;
+    };
     console.log(
       `messages in Chromium, fresh fetch of ${MESSAGES}: ${fresh.total.toFixed(0)} ms from its first request to its last answer applied, ${fresh.summed.toFixed(0)} ms its ${fresh.requests} requests' own times summed: ratio ${(fresh.total / fresh.summed).toFixed(2)} (target 1.2); the page's own time a page answer ${fresh.gap.toFixed(2)} ms from its last byte to the next request (target 2 ms)`,
     );
@@ -262,23 +275,67 @@ async function chromiumFigures(): Promise<void> {
     );
 
     // The floor under both: 101 plain fetch calls in a row to the same address, unsigned (the
-    // router refuses them at once), with nothing done between an answer and the next call.
-    let floor = { total: 0, summed: 1, gap: 0 };
-    const floorBusy = await perAnswer(
-      () => 101,
-      async () => {
-        floor = (await page.evaluate(`(async () => {
+    // router refuses them), with nothing done between an answer and the next call.
+    const floorRun = async () => {
+      let floor = { total: 0, summed: 1, gap: 0 };
+      const busy = await perAnswer(
+        () => 101,
+        async () => {
+          floor = (await page.evaluate(`(async () => {
       performance.clearResourceTimings();
       for (let p = 1; p <= 101; p++) {
         const r = await fetch('/xml_action.cgi?method=set&module=duster&file=message', { method: 'POST', body: '<RGW/>', cache: 'no-store' });
         await r.text();
       }
+      await new Promise((ok) => setTimeout(ok, 50));
       return ${MESSAGE_CHAIN};
     })()`)) as typeof floor;
-      },
-    );
+        },
+      );
+      return { ...floor, busy };
+    };
+    const floor = await floorRun();
     console.log(
-      `messages in Chromium, 101 bare fetch calls in a row to the same address (the browser's own floor): ratio ${(floor.total / floor.summed).toFixed(2)} to their summed times, ${floor.gap.toFixed(2)} ms from an answer's last byte to the next call; ${floorBusy}`,
+      `messages in Chromium, 101 bare fetch calls in a row to the same address (the browser's own floor): ratio ${(floor.total / floor.summed).toFixed(2)} to their summed times, ${floor.gap.toFixed(2)} ms from an answer's last byte to the next call; ${floor.busy}`,
+    );
+
+    // The same two against a router that holds each answer back ROUTER_ANSWER_MS: the fresh
+    // fetch of a screen opened anew with its cached list dropped, and the floor's bare calls.
+    sim.switches.slowMs = ROUTER_ANSWER_MS;
+    let slow = { total: 0, summed: 1, requests: 1, gap: 0 };
+    let slowFloor: typeof floor;
+    try {
+      await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+      await page.locator('page-sms-device-inbox').waitFor({ state: 'detached' });
+      await page.evaluate(() => {
+        for (const k of Object.keys(localStorage))
+          if (k.endsWith('imessages')) localStorage.removeItem(k);
+      });
+      const slowBusy = await perAnswer(
+        () => slow.requests,
+        async () => {
+          slow = (await page.evaluate(OPEN_FRESH)) as typeof slow;
+        },
+      );
+      console.log(
+        `messages in Chromium, fresh fetch of ${MESSAGES} from a router answering after ${ROUTER_ANSWER_MS} ms: ${slow.total.toFixed(0)} ms in all, ${slow.summed.toFixed(0)} ms its ${slow.requests} requests' own times summed: ratio ${(slow.total / slow.summed).toFixed(2)} (target 1.2); the page's own time a page answer ${slow.gap.toFixed(2)} ms; ${slowBusy}`,
+      );
+      slowFloor = await floorRun();
+      console.log(
+        `messages in Chromium, 101 bare fetch calls to a router answering after ${ROUTER_ANSWER_MS} ms (the floor there): ratio ${(slowFloor.total / slowFloor.summed).toFixed(2)}, ${slowFloor.gap.toFixed(2)} ms from an answer's last byte to the next call; ${slowFloor.busy}`,
+      );
+    } finally {
+      sim.switches.slowMs = 0;
+    }
+    // How much of a page answer's time is the browser's own, and how much the page's.
+    const share = (
+      what: string,
+      ours: { total: number; summed: number; gap: number },
+      base: { total: number; summed: number; gap: number },
+    ) =>
+      `${what}: ratio ${(ours.total / ours.summed).toFixed(2)} against the floor's ${(base.total / base.summed).toFixed(2)}, ${ours.gap.toFixed(2)} ms a page answer against the floor's ${base.gap.toFixed(2)} ms (the page's own ${(ours.gap - base.gap).toFixed(2)} ms)`;
+    console.log(
+      `messages in Chromium, fresh fetch of ${MESSAGES} beside the browser's floor: ${share('loopback router', fresh, floor)}; ${share(`router answering after ${ROUTER_ANSWER_MS} ms`, slow, slowFloor)}`,
     );
 
     const scroller = `document.querySelector('page-sms-device-inbox ion-content').getScrollElement()`;
@@ -317,7 +374,7 @@ async function chromiumFigures(): Promise<void> {
           if (n instanceof Element) made += (n.matches('ion-item-sliding') ? 1 : 0) + n.querySelectorAll('ion-item-sliding').length;
       });
       obs.observe(document.querySelector('page-sms-device-inbox .sms-rows'), { childList: true, subtree: true });
-      const times = await ${FETCH_TIMES}((el) => el.controller.refreshMessageList(1));
+      const times = await ${FETCH_TIMES}(() => document.querySelector('page-sms-device-inbox').controller.refreshMessageList(1));
       await new Promise((ok) => requestAnimationFrame(() => setTimeout(ok)));
       obs.disconnect();
       return { ...times, made, moved: sc.scrollTop - top };
