@@ -44,17 +44,31 @@ describe('messages list during a refresh', () => {
     await page.locator('ion-loading').waitFor({ state: 'detached' });
     await expect.poll(() => refilling(page)).toBe(false);
     await page.locator('page-sms-device-inbox ion-item-sliding[data-id="1"]').waitFor();
-    // Scrolled to its end, as a user reading the oldest messages.
-    await page.evaluate(async () => {
-      const content = document.querySelector('page-sms-device-inbox ion-content') as HTMLElement & {
-        scrollToBottom(ms: number): Promise<void>;
-      };
-      await content.scrollToBottom(0);
-    });
-    await expect.poll(async () => (await atFinger(page)).id).not.toBeNull();
+    // Scrolled to its end, as a user reading the oldest messages, until the last row is on screen
+    // and the rows drawn stay the same: the list learns its length from the rows it draws, so an
+    // end reached early may lie short of the real one.
+    let drawn = '';
     await expect
-      .poll(() => page.locator('page-sms-device-inbox ion-item-sliding[data-id="30"]').count())
-      .toBe(1);
+      .poll(async () => {
+        const now = await page.evaluate(async () => {
+          const content = document.querySelector(
+            'page-sms-device-inbox ion-content',
+          ) as HTMLElement & { scrollToBottom(ms: number): Promise<void> };
+          await content.scrollToBottom(0);
+          await new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)));
+          const last = content.querySelector('ion-item-sliding[data-id="30"]');
+          if (!last || last.getBoundingClientRect().bottom > content.getBoundingClientRect().bottom)
+            return '';
+          return [...content.querySelectorAll('ion-item-sliding')]
+            .map((r) => r.getAttribute('data-id'))
+            .join();
+        });
+        const settled = now !== '' && now === drawn;
+        drawn = now;
+        return settled;
+      })
+      .toBe(true);
+    expect((await atFinger(page)).id).not.toBeNull();
     const before = await atFinger(page);
     expect(before.scrollTop).toBeGreaterThan(0);
 
