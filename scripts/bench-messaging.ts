@@ -435,12 +435,23 @@ async function chromiumFigures(): Promise<void> {
     };
     const messageRequests = () => sim.log.filter((r) => r.path.endsWith('file=message')).length;
     const before = messageRequests();
-    const at1 = await fromCache();
+    // Five openings at each speed: one alone swings by a factor of three on a shared machine.
+    const openings = async () => {
+      const runs: Array<{ shown: number; longest: number }> = [];
+      for (let i = 0; i < 5; i++) runs.push(await fromCache());
+      const shown = runs.map((r) => r.shown).sort((a, b) => a - b);
+      return {
+        median: shown[2]!,
+        all: runs.map((r) => r.shown.toFixed(0)).join(', '),
+        longest: Math.max(...runs.map((r) => r.longest)),
+      };
+    };
+    const at1 = await openings();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const at4 = await fromCache();
+    const at4 = await openings();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     console.log(
-      `messages in Chromium, inbox of ${MESSAGES} opened from the cache: first row ${at1.shown.toFixed(0)} ms after the tap (target 100 ms), ${at4.shown.toFixed(0)} ms at 4x CPU throttling (target 400 ms); longest task ${at1.longest.toFixed(0)} ms (target 50 ms), ${messageRequests() - before} requests`,
+      `messages in Chromium, inbox of ${MESSAGES} opened from the cache (median of 5): first row ${at1.median.toFixed(0)} ms after the tap (${at1.all}; target 100 ms), ${at4.median.toFixed(0)} ms at 4x CPU throttling (${at4.all}; target 400 ms); longest task ${at1.longest.toFixed(0)} ms at 1x (target 50 ms), ${messageRequests() - before} requests`,
     );
 
     // The contact picker over address books of 2 000 and 60 000.
