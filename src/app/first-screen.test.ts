@@ -31,8 +31,8 @@ const host = (over: Partial<FirstScreenHost> & Record<string, unknown> = {}) =>
   }) as FirstScreenHost;
 
 describe('drawing the sign-in screen ahead of the app', () => {
-  it('draws it into the stack, signed out in a browser, with the Android look set', async () => {
-    const page = await drawFirstScreenAhead(host());
+  it('draws it into the stack, signed out in a browser, with the Android look set', () => {
+    const page = drawFirstScreenAhead(host());
     expect(page?.parentElement?.localName).toBe('ion-nav');
     expect(page?.querySelector('input[name="username"]')).not.toBeNull();
     expect(page?.querySelector<HTMLButtonElement>('button[type="submit"]')?.disabled).toBe(true);
@@ -46,8 +46,8 @@ describe('drawing the sign-in screen ahead of the app', () => {
     ['an iPad asking for desktop pages', { navigator: { userAgent: IPAD_DESKTOP_MODE } }],
     ['the Android shell', { androidBridge: {} }],
     ['the iOS shell', { webkit: { messageHandlers: { bridge: {} } } }],
-  ])('draws nothing: %s', async (_what, over) => {
-    expect(await drawFirstScreenAhead(host(over))).toBeUndefined();
+  ])('draws nothing: %s', (_what, over) => {
+    expect(drawFirstScreenAhead(host(over))).toBeUndefined();
     expect(document.querySelector('page-login')).toBeNull();
     expect(document.documentElement.className).toBe('');
   });
@@ -55,8 +55,8 @@ describe('drawing the sign-in screen ahead of the app', () => {
   it.each([
     ['a flag that is not the value true', '"true"'],
     ['an empty flag', ''],
-  ])('draws it for %s', async (_what, flag) => {
+  ])('draws it for %s', (_what, flag) => {
     const over = { localStorage: storage({ 'CapacitorStorage.pref.islogedin': flag }) };
-    expect(await drawFirstScreenAhead(host(over))).toBeDefined();
+    expect(drawFirstScreenAhead(host(over))).toBeDefined();
   });
 });

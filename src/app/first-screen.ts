@@ -18,19 +18,15 @@ export interface FirstScreenHost {
  * which this screen cannot tell for sure without the toolkit). Returns the screen, or undefined
  * when the app draws its first screen itself.
  */
-export async function drawFirstScreenAhead(
-  win: FirstScreenHost = window,
-): Promise<HTMLElement | undefined> {
+export function drawFirstScreenAhead(win: FirstScreenHost = window): HTMLElement | undefined {
   if (isNativeShell(win)) return undefined;
   if (/iPhone|iPod|iPad|Macintosh/i.test(win.navigator.userAgent)) return undefined;
   const nav = win.document.querySelector('app-shell ion-nav');
   if (!nav || nav.childElementCount > 0) return undefined;
   let signedIn: boolean;
   try {
-    const flag = await new LocalStorageStore(PREFERENCE_PREFIX, () => win.localStorage).get(
-      ISLOGEDIN,
-    );
-    signedIn = readSignedInFlag(flag);
+    const store = new LocalStorageStore(PREFERENCE_PREFIX, () => win.localStorage);
+    signedIn = readSignedInFlag(store.getNow(ISLOGEDIN));
   } catch {
     return undefined;
   }

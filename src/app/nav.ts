@@ -83,11 +83,6 @@ export class Navigation {
     await load();
   }
 
-  /** Loads screens' code ahead of need (idle time after the first paint); failures are ignored. */
-  warm(selectors: readonly string[]): void {
-    for (const s of selectors) void this.ensureDefined(s).catch(() => undefined);
-  }
-
   async push(selector: string, params: Record<string, unknown>): Promise<void> {
     await this.ensureDefined(selector);
     await this.nav.push(selector, params);

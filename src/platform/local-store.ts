@@ -20,6 +20,10 @@ export class LocalStorageStore implements KeyValueStore {
   ) {}
 
   async get(key: string): Promise<string | null> {
+    return this.getNow(key);
+  }
+  /** The same read, at once: localStorage answers without waiting. */
+  getNow(key: string): string | null {
     return this.storage().getItem(GROUP + this.prefix + key);
   }
   async set(key: string, value: string): Promise<void> {
