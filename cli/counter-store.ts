@@ -5,7 +5,7 @@ import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import envPaths from 'env-paths';
 import { GN_COUNT_KEY } from '../src/router/digest';
-import type { KeyValueStore } from '../src/platform/ports';
+import type { KeyValueStore } from '../src/ports/link';
 
 /** Where the counters live unless the caller names another directory. */
 export function defaultConfigDir(): string {

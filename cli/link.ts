@@ -2,7 +2,7 @@
 // counter, the sign-in handshake and the reads and writes of the commands, each failure turned
 // into one of the command line's exit codes.
 import { FetchHttpClient } from '../src/platform/fetch-http';
-import type { HttpFailure, KeyValueStore } from '../src/platform/ports';
+import type { HttpFailure, KeyValueStore } from '../src/ports/link';
 import { RouterFile } from '../src/router/files';
 import { AuthServiceProvider, type RouterReply } from '../src/router/service';
 import type { SessionRecord } from '../src/router/session';

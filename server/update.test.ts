@@ -11,6 +11,7 @@ import {
 } from '../simulator/update-server';
 import { IDBFactory } from 'fake-indexeddb';
 import { WebCustomPlugin } from '../src/platform/custom-plugin';
+import { convertXml } from '../src/router/xml';
 import { FetchHttpClient } from '../src/platform/fetch-http';
 import { WEB_MANIFEST_PATH, webImageUrl } from '../src/platform';
 import { IndexedDBFileStore } from '../src/platform/web-files';
@@ -232,7 +233,7 @@ describe('the app through these routes', () => {
         showToast: async (m) => void toasts.push(m),
         showSuccessAlert: async () => undefined,
       },
-      plugin: new WebCustomPlugin(),
+      plugin: new WebCustomPlugin(convertXml),
       http: {
         upload: async (req) => {
           uploads.push(req.data);

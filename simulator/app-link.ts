@@ -2,7 +2,7 @@
 // that drive the app's code against it.
 import { FetchHttpClient } from '../src/platform/fetch-http';
 import { MemoryStore } from '../src/platform/memory-store';
-import type { KeyValueStore } from '../src/platform/ports';
+import type { KeyValueStore } from '../src/ports/link';
 import { withReplyLimits } from '../src/platform/reply-limit';
 import { AuthServiceProvider, type RouterReply } from '../src/router/service';
 import type { SessionRecord } from '../src/router/session';

@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { EventBus } from '../src/app/events';
 import { WebCustomPlugin } from '../src/platform/custom-plugin';
+import { convertXml } from '../src/router/xml';
 import { FetchHttpClient } from '../src/platform/fetch-http';
 import { MemoryFileStore } from '../src/platform/memory-files';
 import { MemoryStore } from '../src/platform/memory-store';
@@ -75,7 +76,7 @@ async function signedInUpdate(viaServer = false) {
   const alerts: string[] = [];
   const updater = new FirmwareUpdater({
     service,
-    plugin: new WebCustomPlugin(),
+    plugin: new WebCustomPlugin(convertXml),
     http,
     updateHttp: {
       request: async () => ({

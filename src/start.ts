@@ -15,7 +15,9 @@ import { screens } from './screens';
 setUpIonic();
 ignoreRepeatTaps(window);
 
-const platform = createPlatform();
+const platform = createPlatform({
+  loadXmlConverter: () => import('./router/xml').then((m) => m.convertXml),
+});
 const service = new AuthServiceProvider({
   http: platform.http,
   deviceStore: platform.deviceStore,

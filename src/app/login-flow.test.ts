@@ -6,6 +6,7 @@ import { appService } from '../../simulator/app-link';
 import { useSimulator } from '../../simulator/test-simulator';
 import { MemoryStore } from '../platform/memory-store';
 import { WebCustomPlugin } from '../platform/custom-plugin';
+import { convertXml } from '../router/xml';
 import type { AppContext } from './context';
 
 const overlays = { made: 0, presented: 0, dismissed: 0 };
@@ -54,7 +55,7 @@ function screen() {
     platform: {
       deviceStore: new MemoryStore(),
       preferenceStore: new MemoryStore(),
-      customPlugin: new WebCustomPlugin(),
+      customPlugin: new WebCustomPlugin(convertXml),
     },
     nav: { push: async (s: string) => void pushed.push(s) },
   } as unknown as AppContext;

@@ -3,7 +3,7 @@ import { convertXml } from '../router/xml';
 import { WebCustomPlugin } from './custom-plugin';
 
 describe('xmltojson of the phone bridge', () => {
-  const plugin = new WebCustomPlugin();
+  const plugin = new WebCustomPlugin(convertXml);
 
   it('hands over the same tree as convertToJson, as JSON text', async () => {
     const body =

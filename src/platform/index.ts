@@ -20,6 +20,7 @@ import { withReplyLimits } from './reply-limit';
 import { WebAppExit, WebBrowser, WebDeviceInfo, WebPushMessaging, WebStatusBar } from './web';
 import { WebSessionHistory } from './web-history';
 import { isNativeShell } from './native-shell';
+import type { XmlConverter } from './custom-plugin';
 
 export interface Platform {
   http: HttpClient;
@@ -73,7 +74,12 @@ const HTTP: MethodNames<HttpClient> = { request: true, upload: true };
 /** Loads every port's code ahead of its first use (idle time after the first paint). */
 export const warmPlatform: () => Promise<void> = warmDeferredPorts;
 
-export function createPlatform(): Platform {
+export interface PlatformOptions {
+  /** Loads the router link's XML converter, behind the phone bridge's `xmltojson`. */
+  loadXmlConverter: () => Promise<XmlConverter>;
+}
+
+export function createPlatform(options: PlatformOptions): Platform {
   // Told from the shell's own marks: the bridge library itself loads with the first native port.
   const native = isNativeShell();
   // The credential store holds the remembered credentials that the first screen fills in and
@@ -133,8 +139,8 @@ export function createPlatform(): Platform {
     ...(native ? {} : { history: new WebSessionHistory() }),
     customPlugin: deferredPort<CustomPlugin>(
       () =>
-        import('./custom-plugin').then((m) =>
-          native ? new m.CapacitorCustomPlugin() : new m.WebCustomPlugin(),
+        Promise.all([import('./custom-plugin'), options.loadXmlConverter()]).then(([m, convert]) =>
+          native ? new m.CapacitorCustomPlugin(convert) : new m.WebCustomPlugin(convert),
         ),
       { getGateway: true, xmltojson: true },
     ),

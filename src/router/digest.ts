@@ -1,6 +1,6 @@
 // HTTP Digest authentication as the router's web interface expects it (RFC 2617 with qop), plus
 // the persisted nonce counter that every signed request advances.
-import type { KeyValueStore } from '../platform/ports';
+import type { KeyValueStore } from '../ports/link';
 import { md5Hex } from './md5';
 
 export { getValue, parseChallenge, type Challenge } from './challenge';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStore } from '../platform/memory-store';
-import type { HttpClient, HttpFailure } from '../platform/ports';
+import type { HttpClient, HttpFailure } from '../ports/link';
 import { notIssued } from './failures';
 import { AuthServiceProvider } from './service';
 

@@ -1,4 +1,4 @@
-import type { HttpFailure } from '../platform/ports';
+import type { HttpFailure } from '../ports/link';
 
 /** The service's failure text for a request it could not sign. */
 export const NOT_SIGNED = 'The request could not be signed';

@@ -2,7 +2,7 @@
 // module each time, as a fresh start of the app has it.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStore } from '../platform/memory-store';
-import type { HttpClient, HttpRequest } from '../platform/ports';
+import type { HttpClient, HttpRequest } from '../ports/link';
 
 const BODY = '<RGW><sysinfo><version_num>V1</version_num></sysinfo></RGW>';
 

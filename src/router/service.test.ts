@@ -6,7 +6,7 @@ import type {
   HttpResponse,
   Outcome,
   HttpFailure,
-} from '../platform/ports';
+} from '../ports/link';
 import { AuthServiceProvider } from './service';
 import type { SessionRecord } from './session';
 

@@ -5,7 +5,7 @@ import type {
   HttpResponse,
   KeyValueStore,
   Outcome,
-} from '../platform/ports';
+} from '../ports/link';
 import { localTimeOf, monthFirstDate, smsTimeText } from './router-date';
 import type { Clock, NonceCounter } from './digest';
 import { UniDecode, UniEncode } from './encoding';

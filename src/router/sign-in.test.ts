@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { HttpFailure } from '../platform/ports';
+import type { HttpFailure } from '../ports/link';
 import type { RouterReply } from './service';
 import { signInRecord } from './sign-in';
 

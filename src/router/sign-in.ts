@@ -1,6 +1,6 @@
 // The sign-in handshake every front end runs: the challenge, reading it, then the Digest sign-in.
 // It returns the session record or why there is none; each caller words the failure its own way.
-import type { HttpFailure, Outcome } from '../platform/ports';
+import type { HttpFailure, Outcome } from '../ports/link';
 import { parseChallenge } from './challenge';
 import { headerValue } from './headers';
 import type { AuthServiceProvider } from './service';

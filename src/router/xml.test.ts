@@ -94,7 +94,7 @@ describe('router tree', () => {
         const tree = convertXml(doc);
         check(structuredClone(tree));
         check(JSON.parse(JSON.stringify(tree)));
-        const out = convertToJsonText(doc);
+        const out = convertToJsonText(convertXml, doc);
         expect(out.ok).toBe(true);
         if (out.ok) check(JSON.parse(out.value));
       });

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EventBus, GOTO_LOGIN_PAGE } from '../app/events';
 import { WebCustomPlugin } from '../platform/custom-plugin';
+import { convertXml } from '../router/xml';
 import { MemoryFileStore } from '../platform/memory-files';
 import { MemoryStore } from '../platform/memory-store';
 import type { HttpFailure, HttpResponse, Outcome, UploadRequest } from '../platform/ports';
@@ -87,7 +88,7 @@ function rig(
   const log: string[] = [];
   const updater = new FirmwareUpdater({
     service,
-    plugin: new WebCustomPlugin(),
+    plugin: new WebCustomPlugin(convertXml),
     http: {
       upload: async (req) => {
         uploads.push(req);
