@@ -2,6 +2,75 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
+// The boundaries of the house, one rule set per folder. ESLint keeps only the last
+// `no-restricted-imports` that matches a file, so each folder's set is built whole here instead of
+// layered: a later, narrower rule would otherwise lift the ban on the phone plugins for its files.
+const PLUGINS = {
+  group: ['@capacitor/*', '@capacitor-*/*', '@aparajita/*'],
+  message: 'Only src/platform speaks to the phone plugins; use one of its ports.',
+};
+const FEATURES = ['dashboard', 'messaging', 'wifi', 'administration', 'update'];
+const banned = (folders, message) => ({ group: folders.map((f) => `../${f}/*`), message });
+
+const boundaries = [
+  {
+    files: ['src/router/**/*.ts'],
+    patterns: [
+      PLUGINS,
+      { group: ['@ionic/*', 'lit', 'lit/*'], message: 'The router link stays pure.' },
+      banned(['app', 'ui', 'platform', ...FEATURES], 'The router link stays pure.'),
+    ],
+  },
+  {
+    files: ['src/ports/**/*.ts'],
+    patterns: [
+      PLUGINS,
+      banned(['app', 'ui', 'platform', 'router', ...FEATURES], 'Ports are contracts only.'),
+    ],
+  },
+  {
+    files: ['src/platform/**/*.ts'],
+    patterns: [
+      banned(['app', 'ui', 'router', ...FEATURES], 'The platform layer is handed what it needs.'),
+    ],
+  },
+  {
+    files: ['src/ui/**/*.ts'],
+    patterns: [PLUGINS, banned(['app', ...FEATURES], 'Shared widgets know no screen.')],
+  },
+  {
+    files: ['src/app/**/*.ts'],
+    patterns: [PLUGINS],
+  },
+  ...FEATURES.map((feature) => ({
+    files: [`src/${feature}/**/*.ts`],
+    patterns: [
+      PLUGINS,
+      banned(
+        FEATURES.filter((f) => f !== feature),
+        'Features do not import each other; share through router/, ui/ or app/.',
+      ),
+    ],
+  })),
+  {
+    files: ['src/*.ts'],
+    patterns: [PLUGINS],
+  },
+  {
+    // The Node tools share the rules and the router link with the app, never its screens.
+    files: ['server/**/*.ts', 'cli/**/*.ts', 'simulator/**/*.ts'],
+    patterns: [
+      PLUGINS,
+      { group: ['@ionic/*', 'lit', 'lit/*'], message: 'The Node tools draw no screens.' },
+      {
+        regex: String.raw`^(\.\./)+src/(?!(router|ports)/|[a-z-]+/[a-z-]+-rules$|messaging/(sms-documents|sms-record|sms-paging|calendar-date)$|platform/(fetch-http|memory-store|reply-limit)$)`,
+        message:
+          'server/, cli/ and simulator/ take only the rules, the router link and its Node adapters from src/.',
+      },
+    ],
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
@@ -12,47 +81,10 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
-  {
-    // Only the platform layer speaks to Capacitor; everything else goes through its ports.
-    files: ['src/**/*.ts'],
-    ignores: ['src/platform/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['@capacitor/*', '@capacitor-*/*', '@aparajita/*'],
-              message: 'Use a port from src/platform.',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    // The router link is pure: no screens, no toolkit, no platform adapters.
-    files: ['src/router/**/*.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: [
-                '@capacitor/*',
-                '@ionic/*',
-                'lit',
-                'lit/*',
-                '../app/*',
-                '../dashboard/*',
-                '../ui/*',
-              ],
-              message: 'The router link stays pure.',
-            },
-          ],
-        },
-      ],
-    },
-  },
+  ...boundaries.map(({ files, patterns }) => ({
+    files,
+    // Tests may reach across a boundary to build what they check.
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns }] },
+  })),
 );
