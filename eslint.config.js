@@ -9,6 +9,10 @@ const PLUGINS = {
   group: ['@capacitor/*', '@capacitor-*/*', '@aparajita/*'],
   message: 'Only src/platform speaks to the phone plugins; use one of its ports.',
 };
+const TESTING = {
+  group: ['**/testing/*'],
+  message: 'Test doubles are for tests; production code imports none of them.',
+};
 const FEATURES = ['dashboard', 'messaging', 'wifi', 'administration', 'update'];
 const banned = (folders, message) => ({ group: folders.map((f) => `../${f}/*`), message });
 
@@ -17,6 +21,7 @@ const boundaries = [
     files: ['src/router/**/*.ts'],
     patterns: [
       PLUGINS,
+      TESTING,
       { group: ['@ionic/*', 'lit', 'lit/*'], message: 'The router link stays pure.' },
       banned(['app', 'ui', 'platform', ...FEATURES], 'The router link stays pure.'),
     ],
@@ -25,27 +30,30 @@ const boundaries = [
     files: ['src/ports/**/*.ts'],
     patterns: [
       PLUGINS,
+      TESTING,
       banned(['app', 'ui', 'platform', 'router', ...FEATURES], 'Ports are contracts only.'),
     ],
   },
   {
     files: ['src/platform/**/*.ts'],
     patterns: [
+      TESTING,
       banned(['app', 'ui', 'router', ...FEATURES], 'The platform layer is handed what it needs.'),
     ],
   },
   {
     files: ['src/ui/**/*.ts'],
-    patterns: [PLUGINS, banned(['app', ...FEATURES], 'Shared widgets know no screen.')],
+    patterns: [PLUGINS, TESTING, banned(['app', ...FEATURES], 'Shared widgets know no screen.')],
   },
   {
     files: ['src/app/**/*.ts'],
-    patterns: [PLUGINS],
+    patterns: [PLUGINS, TESTING],
   },
   ...FEATURES.map((feature) => ({
     files: [`src/${feature}/**/*.ts`],
     patterns: [
       PLUGINS,
+      TESTING,
       banned(
         FEATURES.filter((f) => f !== feature),
         'Features do not import each other; share through router/, ui/ or app/.',
@@ -53,14 +61,20 @@ const boundaries = [
     ],
   })),
   {
-    files: ['src/*.ts'],
+    files: ['src/testing/**/*.ts'],
     patterns: [PLUGINS],
+  },
+  {
+    files: ['src/*.ts'],
+    patterns: [PLUGINS, TESTING],
   },
   {
     // The Node tools share the rules and the router link with the app, never its screens.
     files: ['server/**/*.ts', 'cli/**/*.ts', 'simulator/**/*.ts'],
+    ignores: ['simulator/testing/**'],
     patterns: [
       PLUGINS,
+      TESTING,
       { group: ['@ionic/*', 'lit', 'lit/*'], message: 'The Node tools draw no screens.' },
       {
         regex: String.raw`^(\.\./)+src/(?!(router|ports)/|[a-z-]+/[a-z-]+-rules$|messaging/(sms-documents|sms-record|sms-paging|calendar-date)$|platform/(fetch-http|memory-store|reply-limit)$)`,
@@ -81,10 +95,10 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
-  ...boundaries.map(({ files, patterns }) => ({
+  ...boundaries.map(({ files, ignores = [], patterns }) => ({
     files,
     // Tests may reach across a boundary to build what they check.
-    ignores: ['**/*.test.ts'],
+    ignores: ['**/*.test.ts', ...ignores],
     rules: { 'no-restricted-imports': ['error', { patterns }] },
   })),
 );

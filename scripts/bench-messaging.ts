@@ -5,7 +5,7 @@
 // heap after an hour of refreshes against the first minute. Figures, never assertions.
 import { performance } from 'node:perf_hooks';
 import { createRouterSimulator, type RouterSimulator } from '../simulator/index';
-import { signedInWithSettle as signedIn } from '../simulator/app-link';
+import { signedInWithSettle as signedIn } from '../simulator/testing/app-link';
 import { receive } from '../simulator/sms';
 import { InboxController } from '../src/messaging/inbox-controller';
 import { ContactPicker } from '../src/messaging/contact-picker';

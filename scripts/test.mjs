@@ -45,7 +45,7 @@ step('lint', bin('eslint'), ['.', '--max-warnings', '0']);
 step('format', bin('prettier'), ['--check', '.', '--log-level', 'warn']);
 step('unit and integration tests', bin('vitest'), reported('unit', ['run']));
 addCounts('unit');
-if (step('build', bin('vite'), ['build', '--logLevel', 'warn'])) {
+if (step('build', bin('vite'), ['build', '--mode', 'e2e', '--logLevel', 'warn'])) {
   const chromium = findChromium();
   if (!chromium) {
     console.error('Chromium not found: install it or set CHROMIUM_PATH.');

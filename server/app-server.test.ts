@@ -10,7 +10,7 @@ import { createServer as createTcpServer, type Server as TcpServer } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { send } from '../simulator/test-helpers';
+import { send } from '../simulator/testing/test-helpers';
 import { createAppServer, type AppServer } from './app-server';
 import { DEMO_CONTACTS } from './contacts';
 import { CONTENT_SECURITY_POLICY_OF_FILES } from './page-headers';

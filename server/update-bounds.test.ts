@@ -5,7 +5,7 @@ import { request as httpRequest, type ClientRequest } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import { isIP, type LookupFunction, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { send } from '../simulator/test-helpers';
+import { send } from '../simulator/testing/test-helpers';
 import { makeTestPki, type TestPki } from '../simulator/update-server';
 import { createAppServer, type AppServer } from './app-server';
 import type { UpdateRouteOptions } from './update';

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { send } from '../simulator/test-helpers';
+import { send } from '../simulator/testing/test-helpers';
 import {
   createUpdateServer,
   makeTestPki,

@@ -19,7 +19,7 @@ import { signInRecord } from '../src/router/sign-in';
 import { textAt } from '../src/router/tree';
 import { createAppServer, type AppServer } from '../server/app-server';
 import { createRouterSimulator, type RouterSimulator } from './index';
-import { send } from './test-helpers';
+import { send } from './testing/test-helpers';
 
 const FACTORY = 'tarnwick';
 const REBOOT_MS = 30_000;

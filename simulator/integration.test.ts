@@ -6,8 +6,8 @@ import type { AuthServiceProvider } from '../src/router/service';
 import type { SessionRecord } from '../src/router/session';
 import { signInRecord } from '../src/router/sign-in';
 import { textAt } from '../src/router/tree';
-import { appService } from './app-link';
-import { useSimulator } from './test-simulator';
+import { appService } from './testing/app-link';
+import { useSimulator } from './testing/test-simulator';
 
 const { sim, gateway } = useSimulator();
 

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRouterSimulator, type RouterSimulator } from './index';
-import { DigestClient, send } from './test-helpers';
+import { DigestClient, send } from './testing/test-helpers';
 import { at, parseXml } from './xml';
 
 let sim: RouterSimulator;

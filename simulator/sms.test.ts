@@ -9,9 +9,9 @@ import { REPLY_LIMIT_MS } from '../src/platform/reply-limit';
 import { UniDecode } from '../src/router/encoding';
 import type { AuthServiceProvider } from '../src/router/service';
 import { textAt } from '../src/router/tree';
-import { signedInWithSettle } from './app-link';
+import { signedInWithSettle } from './testing/app-link';
 import { advanceArrivals, createSmsStore, receive, SAMPLES } from './sms';
-import { useSimulator } from './test-simulator';
+import { useSimulator } from './testing/test-simulator';
 
 const { sim, gateway } = useSimulator();
 beforeEach(() => {

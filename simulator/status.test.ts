@@ -9,7 +9,7 @@ import {
   statusDocument,
   toElements,
 } from './status';
-import { DigestClient } from './test-helpers';
+import { DigestClient } from './testing/test-helpers';
 import { at, parseXml, renderDocument, x, type XmlElement } from './xml';
 
 const T0 = Date.UTC(2025, 0, 6, 9, 0, 0);

@@ -81,5 +81,7 @@ shell.addEventListener(
   { once: true, capture: true },
 );
 
-// The browser tests drive the running app through its context, as the phone shells would.
-(window as unknown as { __app?: unknown }).__app = { ctx: shell.ctx };
+// The browser tests drive the running app through its context, as the phone shells would. Only
+// their build carries the hook: the app a person runs hands its context to no page script.
+if (import.meta.env.MODE === 'e2e')
+  (window as unknown as { __app?: unknown }).__app = { ctx: shell.ctx };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeXmlService, ok, SIGNED_IN as RECORD } from '../router/fake-service';
+import { fakeXmlService, ok, SIGNED_IN as RECORD } from '../testing/fake-service';
 import type { RouterReply } from '../router/service';
 import { changeAccountPassword, SettingsController, type AdminDeps } from './settings-controller';
 

@@ -2,8 +2,8 @@
 // The sign-in flow against the simulator over loopback, with a busy overlay whose appearing and
 // dismissing animations never finish: every request must still follow the one before it.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { appService } from '../../simulator/app-link';
-import { useSimulator } from '../../simulator/test-simulator';
+import { appService } from '../../simulator/testing/app-link';
+import { useSimulator } from '../../simulator/testing/test-simulator';
 import { MemoryStore } from '../platform/memory-store';
 import { WebCustomPlugin } from '../platform/custom-plugin';
 import { convertXml } from '../router/xml';

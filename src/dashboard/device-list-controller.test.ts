@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ok } from '../router/fake-service';
+import { ok } from '../testing/fake-service';
 import type { RouterReply } from '../router/service';
 import { emptySession, type SessionRecord } from '../router/session';
 import { convertXml } from '../router/xml';

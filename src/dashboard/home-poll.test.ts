@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ok as reply } from '../router/fake-service';
+import { ok as reply } from '../testing/fake-service';
 import type { RouterBattery, RouterReply } from '../router/service';
 import { convertXml } from '../router/xml';
 import { emptySession, type SessionRecord } from '../router/session';

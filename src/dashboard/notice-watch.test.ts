@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeNotifications } from '../platform/fake-notifications';
+import { FakeNotifications } from '../testing/fake-notifications';
 import { MemoryStore } from '../platform/memory-store';
 import type { RouterReply } from '../router/service';
 import { convertXml } from '../router/xml';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryStore } from '../platform/memory-store';
 import type { HttpFailure } from '../platform/ports';
 import { UniEncode } from '../router/encoding';
-import { ok } from '../router/fake-service';
+import { ok } from '../testing/fake-service';
 import type { RouterReply } from '../router/service';
 import { emptySession } from '../router/session';
 import { convertXml } from '../router/xml';

@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStore } from '../platform/memory-store';
-import type {
-  HttpClient,
-  HttpRequest,
-  HttpResponse,
-  Outcome,
-  HttpFailure,
-} from '../ports/link';
+import type { HttpClient, HttpRequest, HttpResponse, Outcome, HttpFailure } from '../ports/link';
 import { AuthServiceProvider } from './service';
 import type { SessionRecord } from './session';
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EventBus, GOTO_LOGIN_PAGE } from '../app/events';
 import { WebCustomPlugin } from '../platform/custom-plugin';
 import { convertXml } from '../router/xml';
-import { MemoryFileStore } from '../platform/memory-files';
+import { MemoryFileStore } from '../testing/memory-files';
 import { MemoryStore } from '../platform/memory-store';
 import type { HttpFailure, HttpResponse, Outcome, UploadRequest } from '../platform/ports';
 import type { RouterBattery } from '../router/service';

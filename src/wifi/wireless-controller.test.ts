@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeXmlService, ok, SIGNED_IN as RECORD } from '../router/fake-service';
+import { fakeXmlService, ok, SIGNED_IN as RECORD } from '../testing/fake-service';
 import type { RouterReply } from '../router/service';
 import { WirelessController, type WlanFields } from './wireless-controller';
 

@@ -1,4 +1,4 @@
-import type { DownloadFailure, FileStore, Outcome } from './ports';
+import type { DownloadFailure, FileStore, Outcome } from '../platform/ports';
 
 /** What a download of an address gives in the fake: the bytes, or a failure. */
 export type FakeSource = Uint8Array | DownloadFailure;

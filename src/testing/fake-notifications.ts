@@ -1,4 +1,4 @@
-import type { LocalNotice, NotificationPort } from './ports';
+import type { LocalNotice, NotificationPort } from '../platform/ports';
 
 /** A NotificationPort for tests: records what was asked and shown; the user's answer is set. */
 export class FakeNotifications implements NotificationPort {

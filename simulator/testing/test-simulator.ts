@@ -1,6 +1,6 @@
 // One simulator per test file, on a free loopback port.
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { createRouterSimulator, type RouterSimulator } from './index';
+import { createRouterSimulator, type RouterSimulator } from '../index';
 
 /**
  * A simulator started before the file's tests, stopped after them and reset before each one;

@@ -1,9 +1,9 @@
 // Test-side stand-ins for the router link: a signed-in record, replies, and a service whose
 // reads and writes each test answers.
 import { vi } from 'vitest';
-import type { RouterReply } from './service';
-import type { SessionRecord } from './session';
-import { convertXml } from './xml';
+import type { RouterReply } from '../router/service';
+import type { SessionRecord } from '../router/session';
+import { convertXml } from '../router/xml';
 
 export const SIGNED_IN: SessionRecord = {
   username: 'u',

@@ -1,12 +1,12 @@
 // The app's own router link pointed at a simulator on loopback, for the tests and bench scripts
 // that drive the app's code against it.
-import { FetchHttpClient } from '../src/platform/fetch-http';
-import { MemoryStore } from '../src/platform/memory-store';
-import type { KeyValueStore } from '../src/ports/link';
-import { withReplyLimits } from '../src/platform/reply-limit';
-import { AuthServiceProvider, type RouterReply } from '../src/router/service';
-import type { SessionRecord } from '../src/router/session';
-import { signInRecord } from '../src/router/sign-in';
+import { FetchHttpClient } from '../../src/platform/fetch-http';
+import { MemoryStore } from '../../src/platform/memory-store';
+import type { KeyValueStore } from '../../src/ports/link';
+import { withReplyLimits } from '../../src/platform/reply-limit';
+import { AuthServiceProvider, type RouterReply } from '../../src/router/service';
+import type { SessionRecord } from '../../src/router/session';
+import { signInRecord } from '../../src/router/sign-in';
 
 /**
  * The service over fetch to `gateway` ("127.0.0.1:port" or "http://127.0.0.1:port"), silent,
