@@ -1,23 +1,14 @@
 // Wi-Fi clients of the simulated router: the known (connected) devices, every client the router
 // remembers, and blocking or unblocking one by its MAC address.
-import type { FileContext } from './files';
-import type { RouterState } from './status';
+import {
+  CLIENT_BLOCKED,
+  CLIENT_CONNECTED,
+  CLIENT_DISCONNECTED,
+  type ReadContext,
+  type RouterState,
+  type SimClient,
+} from './state';
 import { child, x, type XmlElement, type XmlOut } from './xml';
-
-/** Client status as the router reports it. */
-export const CLIENT_DISCONNECTED = '0';
-export const CLIENT_CONNECTED = '1';
-export const CLIENT_BLOCKED = '2';
-
-export interface SimClient {
-  name: string;
-  mac: string;
-  ip: string;
-  /** "0" disconnected, "1" connected, "2" blocked. */
-  status: string;
-  /** Clock time at which the client joined; meaningful while connected. */
-  connectedAt: number;
-}
 
 export function factoryClients(now: number): SimClient[] {
   return [
@@ -58,7 +49,7 @@ export function connTimeText(ms: number): string {
   return `${h} hours ${m} mins ${s} secs`;
 }
 
-export function readDeviceManagement({ state, now }: FileContext): XmlOut[] {
+export function readDeviceManagement({ state, now }: ReadContext): XmlOut[] {
   const known = state.clients.filter((c) => c.status === CLIENT_CONNECTED);
   return [
     x('device_management', [

@@ -3,13 +3,12 @@
 import { applyDeviceControl, readDeviceManagement } from './devices';
 import type { PowerCommand } from './power';
 import { advanceArrivals, messageWrite } from './sms';
-import { statusDocument, toElements, type RouterState, type StatusDocument } from './status';
+import type { ReadContext, RouterState } from './state';
+import { statusDocument, toElements, type StatusDocument } from './status';
 import { applyWlanSecurity, readWlanSecurity } from './wifi';
 import { at, child, parseXml, renderDocument, x, type XmlElement, type XmlOut } from './xml';
 
-export interface FileContext {
-  state: RouterState;
-  now: number;
+export interface FileContext extends ReadContext {
   /** Whether status replies carry `login_status`, as when the router has dropped the session. */
   loginStatus: boolean;
   /** Told each status document served, so tests can compare the screens with it. */

@@ -25,9 +25,11 @@ import {
   type PowerState,
   type Schedule,
 } from './power';
-import { Drift, factoryState, type RouterState, type StatusDocument } from './status';
+import type { RouterState } from './state';
+import { Drift, factoryState, type StatusDocument } from './status';
 
-export type { RouterState, RouterUser, StatusDocument } from './status';
+export type { RouterState, RouterUser } from './state';
+export type { StatusDocument } from './status';
 export type { PowerState, Schedule } from './power';
 
 /**

@@ -5,12 +5,11 @@ import {
   Drift,
   PLUG_IN_BELOW,
   factoryState,
-  routerEncode,
   statusDocument,
   toElements,
 } from './status';
 import { DigestClient } from './testing/test-helpers';
-import { at, parseXml, renderDocument, x, type XmlElement } from './xml';
+import { at, parseXml, renderDocument, routerEncode, x, type XmlElement } from './xml';
 
 const T0 = Date.UTC(2025, 0, 6, 9, 0, 0);
 const MIN = 60_000;

@@ -1,65 +1,11 @@
 // The router's living state: what the status document reports, and how signal and battery wander
 // with time. Everything is computed from the injected clock, so a test that moves its clock moves
 // the router with it, and the same seed and clock give the same values on every run.
-import { connectedCount, factoryClients, type SimClient } from './devices';
-import { createSmsStore, unreadCount, usedCount, type SmsStore } from './sms';
+import { connectedCount, factoryClients } from './devices';
+import { createSmsStore, unreadCount, usedCount } from './sms';
+import type { RouterState } from './state';
 import { FACTORY_WIFI_KEY } from './wifi';
-import { x, type XmlOut } from './xml';
-
-export interface RouterUser {
-  /** The account's slot number, as the user list reports it. */
-  index: string;
-  username: string;
-  password: string;
-  authority: string;
-}
-
-export interface RouterState {
-  users: RouterUser[];
-  /** "0" until the quick setup has been completed, then "1". */
-  qsComplete: string;
-  sysinfo: {
-    device_name: string;
-    version_num: string;
-    version_date: string;
-    current_device_mac: string;
-    hardware_version: string;
-    serial_number: string;
-  };
-  lan: { ip: string; mask: string; mac: string };
-  wan: {
-    MSISDN: string;
-    IMEI: string;
-    network_name: string;
-    /** Network mode: 4 is LTE, 2 or 3 is 3G, 1 is 2G, anything else no service. */
-    sys_mode: number;
-    /** Signal strength, 0 to 100. */
-    rssi: number;
-    /** Battery level in percent. */
-    battery: number;
-    charging: boolean;
-    mcc: string;
-    mnc: string;
-    operator_name: string;
-    apn: string;
-    lte_apn: string;
-  };
-  /** Every Wi-Fi client the router remembers; the connected ones are its known devices. */
-  clients: SimClient[];
-  /** The message store: inbox, sent box, arrivals and the message file's switches. */
-  sms: SmsStore;
-  /** The Wi-Fi network name, as people read it. */
-  ssid: string;
-  /** The WPA2 pre-shared key, in plain text. */
-  wifiKey: string;
-  wlan: { enabled: boolean; channel: string; mode: string; maxClients: number };
-  /** Clock time of the router's boot; the uptime counts from here. */
-  bootedAt: number;
-  /** Clock time at which the mobile data connection came up. */
-  connectedAt: number;
-  /** When false, signal, network mode and battery stay where they are. */
-  drift: boolean;
-}
+import { routerEncode, x, type XmlOut } from './xml';
 
 /** How long the router looks as if it had been running when the simulator starts. */
 const INITIAL_UPTIME_MS = ((2 * 24 + 3) * 3600 + 17 * 60 + 42) * 1000;
@@ -108,13 +54,6 @@ export function factoryState(factoryCredential: string, now: number): RouterStat
     connectedAt: bootedAt + 41_000,
     drift: true,
   };
-}
-
-/** Four lowercase hex digits per UTF-16 unit: how the router carries names and texts. */
-export function routerEncode(text: string): string {
-  let out = '';
-  for (let i = 0; i < text.length; i++) out += text.charCodeAt(i).toString(16).padStart(4, '0');
-  return out;
 }
 
 /** A small seeded generator (mulberry32): plenty for wandering values, and reproducible. */

@@ -1,12 +1,11 @@
 // The simulated router's Wi-Fi name and WPA2 key: read and written through
 // "uapxb_wlan_security_settings"; the status document reports the same name.
-import type { FileContext } from './files';
-import { routerEncode, type RouterState } from './status';
-import { at, child, x, type XmlElement, type XmlOut } from './xml';
+import type { ReadContext, RouterState } from './state';
+import { at, child, routerEncode, x, type XmlElement, type XmlOut } from './xml';
 
 export const FACTORY_WIFI_KEY = 'kestrel-5510';
 
-export function readWlanSecurity({ state }: FileContext): XmlOut[] {
+export function readWlanSecurity({ state }: ReadContext): XmlOut[] {
   return [
     x('wlan_security', [
       x('ssid', routerEncode(state.ssid)),

@@ -123,3 +123,10 @@ export function renderDocument(root: XmlOut, pretty = false): string {
   const body = renderElement(root, pretty ? '  ' : null, 0);
   return `${DECLARATION}\n${pretty ? body.slice(1) : body}`;
 }
+
+/** Four lowercase hex digits per UTF-16 unit: how the router carries names and texts. */
+export function routerEncode(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i++) out += text.charCodeAt(i).toString(16).padStart(4, '0');
+  return out;
+}
