@@ -27,6 +27,17 @@ const boundaries = [
     ],
   },
   {
+    files: ['src/lib/**/*.ts'],
+    patterns: [
+      PLUGINS,
+      TESTING,
+      banned(
+        ['app', 'ui', 'platform', 'router', 'ports', ...FEATURES],
+        'Helpers of every layer import none.',
+      ),
+    ],
+  },
+  {
     files: ['src/ports/**/*.ts'],
     patterns: [
       PLUGINS,
@@ -77,7 +88,7 @@ const boundaries = [
       TESTING,
       { group: ['@ionic/*', 'lit', 'lit/*'], message: 'The Node tools draw no screens.' },
       {
-        regex: String.raw`^(\.\./)+src/(?!(router|ports)/|[a-z-]+/[a-z-]+-rules$|messaging/(sms-documents|sms-record|sms-paging|calendar-date)$|platform/(fetch-http|memory-store|reply-limit)$)`,
+        regex: String.raw`^(\.\./)+src/(?!(router|ports|lib)/|[a-z-]+/[a-z-]+-rules$|messaging/(sms-documents|sms-record|sms-paging|calendar-date)$|platform/(fetch-http|memory-store|reply-limit)$)`,
         message:
           'server/, cli/ and simulator/ take only the rules, the router link and its Node adapters from src/.',
       },

@@ -5,6 +5,7 @@
 import { initialize } from 'virtual:ionic-initialize';
 import { defineCustomElement as app } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as nav } from '@ionic/core/components/ion-nav.js';
+import { loadOnce } from './lib/load-once';
 
 export function setUpIonic(): void {
   // The hardware back button is handled on the web too, so document 'backbutton' events act
@@ -19,17 +20,10 @@ export function setUpIonic(): void {
   nav();
 }
 
-let screenComponents: Promise<void> | null = null;
-
 /**
  * Defines the components every later screen may draw (title bar buttons, icons, labels); once
  * loaded, later calls answer at once. A failed load is tried again on the next call.
  */
-export function defineScreenComponents(): Promise<void> {
-  return (screenComponents ??= import('./ionic-screens')
-    .then((m) => m.defineAll())
-    .catch((e: unknown) => {
-      screenComponents = null;
-      throw e;
-    }));
-}
+export const defineScreenComponents: () => Promise<void> = loadOnce(() =>
+  import('./ionic-screens').then((m) => m.defineAll()),
+);

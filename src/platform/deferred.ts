@@ -1,3 +1,5 @@
+import { loadOnce, type LoadOnce } from '../lib/load-once';
+
 /**
  * Ports whose code loads on first use, so that the first screen draws without it. Every method
  * waits for the module, then forwards; a load that fails fails that call, and the next call tries
@@ -5,14 +7,9 @@
  */
 const loaders = new Set<() => Promise<unknown>>();
 
-/** Memoises `load`, forgetting a failure so that the next use tries again. */
-export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | null = null;
-  const once = () =>
-    (loading ??= load().catch((e: unknown) => {
-      loading = null;
-      throw e;
-    }));
+/** A port's code, loaded once and forgotten on failure, and warmed with the others. */
+export function loadWarmed<T>(load: () => Promise<T>): LoadOnce<T> {
+  const once = loadOnce(load);
   loaders.add(once);
   return once;
 }
@@ -22,7 +19,7 @@ export type MethodNames<T> = { readonly [K in keyof T]: true };
 
 /** A port of type T whose methods all return promises, loaded by `load` on the first call. */
 export function deferredPort<T extends object>(load: () => Promise<T>, methods: MethodNames<T>): T {
-  const once = loadOnce(load);
+  const once = loadWarmed(load);
   const port: Record<string, unknown> = {};
   for (const name of Object.keys(methods)) {
     port[name] = (...args: unknown[]) =>

@@ -1,4 +1,4 @@
-import { deferredPort, loadOnce, warmDeferredPorts, type MethodNames } from './deferred';
+import { deferredPort, loadWarmed, warmDeferredPorts, type MethodNames } from './deferred';
 import type {
   AppExit,
   ContactStore,
@@ -85,14 +85,14 @@ export function createPlatform(options: PlatformOptions): Platform {
   // The credential store holds the remembered credentials that the first screen fills in and
   // the session record the home screen reads as it opens: its load starts now, beside the first
   // paint rather than before it.
-  const loadSecure = loadOnce<KeyValueStore>(
+  const loadSecure = loadWarmed<KeyValueStore>(
     native
       ? () => import('./native-secure-store').then((m) => new m.NativeSecureStore())
       : () => import('./web-secure-store').then((m) => new m.WebSecureStore()),
   );
   void loadSecure().catch(() => undefined);
   const secure = deferredPort<KeyValueStore>(loadSecure, STORE);
-  const nativePorts = loadOnce(() => import('./native'));
+  const nativePorts = loadWarmed(() => import('./native'));
   // The phone keeps preferences through the plugin; the browser reads localStorage at once.
   const preferences = (prefix: string): KeyValueStore =>
     native
@@ -178,7 +178,7 @@ export function createPlatform(options: PlatformOptions): Platform {
 
 /** Push messaging whose listener is registered once the plugin's code has loaded. */
 function deferredPush(load: () => Promise<PushMessaging>): PushMessaging {
-  const once = loadOnce(load);
+  const once = loadWarmed(load);
   return {
     subscribeToTopic: (topic) => once().then((p) => p.subscribeToTopic(topic)),
     onNotification(listener) {

@@ -12,24 +12,14 @@ import { UniDecode, UniEncode } from './encoding';
 import type { SessionRecord } from './session';
 import { emptySession } from './session';
 import { DEFAULT_SETTINGS, type RouterSettings } from './settings';
+import { loadOnce } from '../lib/load-once';
 import { LineBatch } from './log-batch';
 import { fillTemplate } from './template';
 import type { RouterTree } from './tree';
 
-type Engine = typeof import('./engine');
-let engine: Engine | undefined;
-let loadingEngine: Promise<Engine> | null = null;
-
 /** Loads Digest and the XML reader once; a failed load is tried again on the next request. */
-function loadEngine(): Promise<Engine> {
-  return (loadingEngine ??= import('./engine').then(
-    (m) => (engine = m),
-    (e: unknown) => {
-      loadingEngine = null;
-      throw e;
-    },
-  ));
-}
+type Engine = typeof import('./engine');
+const loadEngine = loadOnce<Engine>(() => import('./engine'));
 
 /** The toolkit's part in the service's two feedback operations. */
 export interface Feedback {
@@ -268,6 +258,7 @@ export class AuthServiceProvider {
    * XML reader comes with the first request (or `warmUp`), so every reply can be read at once.
    */
   convertToJson(body: string): RouterTree {
+    const engine = loadEngine.value;
     if (!engine) throw new Error('The XML reader has not been loaded: no request was made yet');
     return engine.convertXml(body);
   }
