@@ -414,6 +414,15 @@ describe('who is answered', () => {
       'token server, a wrong cookie',
       { token: true, headers: () => ({ Cookie: 'pocket-wifi-1=x' }), files: 401, data: 401 },
     ],
+    [
+      'token server, a forged cookie of the right name and form',
+      {
+        token: true,
+        headers: (own) => ({ Cookie: `pocket-wifi-${own.split(':')[1]}=${'A'.repeat(43)}` }),
+        files: 401,
+        data: 401,
+      },
+    ],
   ];
 
   describe.each(ROWS)('%s', (_name, row) => {

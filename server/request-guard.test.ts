@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import {
   decide,
@@ -156,6 +157,12 @@ describe('token', () => {
   const gate = new TokenGate('s3same', 8100);
   const admitted = decide(request({ url: '/?token=s3same' }), policy('s3same'));
   const cookie = admitted.kind === 'admit' ? admitted.setCookie.split(';', 1)[0]! : 'none=none';
+  const other = decide(request({ url: '/?token=s3samf' }), policy('s3samf'));
+  const otherCookie = other.kind === 'admit' ? other.setCookie.split(';', 1)[0]! : 'none=none';
+
+  it('the forged cookies below have the form of the real one', () => {
+    for (const c of [cookie, otherCookie]) expect(c).toMatch(/^pocket-wifi-8100=[\w-]{43}$/);
+  });
 
   it('the right token gets a strict, script-proof cookie without the token in it', () => {
     expect(admitted).toEqual({
@@ -179,6 +186,24 @@ describe('token', () => {
       0,
     ],
     ['a forged cookie', { cookie: 'pocket-wifi-8100=s3same' }, '401 token'],
+    // The right name and the form of the real one (43 base64url characters, 32 bytes): only
+    // its value can tell it apart.
+    [
+      'a forged cookie of the right form',
+      { cookie: `pocket-wifi-8100=${'A'.repeat(43)}` },
+      '401 token',
+    ],
+    [
+      'a forged cookie of the right form, the last character changed',
+      { cookie: cookie.replace(/.$/, (c) => (c === 'A' ? 'Q' : 'A')) },
+      '401 token',
+    ],
+    [
+      'the digest of the token itself',
+      { cookie: `pocket-wifi-8100=${createHash('sha256').update('s3same').digest('base64url')}` },
+      '401 token',
+    ],
+    ["another token's cookie", { cookie: otherCookie }, '401 token'],
     ['the cookie of another port', { cookie: cookie.replace('8100', '8101') }, '401 token'],
     [
       'a cookie name that only begins like ours',
