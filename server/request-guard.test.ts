@@ -34,6 +34,7 @@ const request = (over: Partial<GuardRequest>): GuardRequest => ({
   origin: undefined,
   secFetchSite: undefined,
   cookie: undefined,
+  appRequest: undefined,
   ...over,
 });
 
@@ -142,6 +143,65 @@ describe('allowed hosts and own origin', () => {
     ])('%s', (_name, over, expected) => {
       expect(outcome(request({ method, url, ...over }), policy())).toBe(expected);
     });
+  });
+
+  describe("on an address beyond loopback, where the browser names no request's site", () => {
+    const lan: GuardPolicy = {
+      hosts: ownHostNames({
+        host: '0.0.0.0',
+        port: 8100,
+        interfaceAddresses: ['127.0.0.1', '192.168.1.5'],
+        extra: ['pc.local'],
+      }),
+      ownOriginOnly: dataPaths,
+      token: null,
+    };
+    /** Stands for the origin of the Host the request is sent to. */
+    const OWN = 'own';
+    const at = (host: string, over: Partial<GuardRequest>) =>
+      request({ host, ...over, ...(over.origin === OWN ? { origin: `http://${host}` } : {}) });
+    it.each<[string, string, Partial<GuardRequest>, number | string]>([
+      ["the app's own fetch", '/contacts', { appRequest: '1' }, 0],
+      ["the app's own fetch of a router path", '/login.cgi?_=1', { appRequest: '1' }, 0],
+      [
+        "the app's own write, named by its Origin",
+        '/xml_action.cgi',
+        { method: 'POST', origin: OWN },
+        0,
+      ],
+      ['a link, a frame or a script element of another site', '/contacts', {}, '403 origin'],
+      ['an update fetch asked for by another site', '/update/image?url=x', {}, '403 origin'],
+      ['a router read asked for by another site', '/xml_action.cgi?method=get', {}, '403 origin'],
+      ['typed into the address bar', '/contacts', { secFetchSite: 'none' }, '403 origin'],
+      ['the header with another value', '/contacts', { appRequest: '0' }, '403 origin'],
+      [
+        'the header from another origin',
+        '/contacts',
+        { appRequest: '1', origin: 'http://attacker.example' },
+        '403 origin',
+      ],
+      [
+        'the header from another site',
+        '/contacts',
+        { appRequest: '1', secFetchSite: 'cross-site' },
+        '403 origin',
+      ],
+      ["the app's files need nothing", '/', {}, 0],
+    ])('%s', (_name, url, over, expected) => {
+      expect(outcome(at('192.168.1.5:8100', { url, ...over }), lan)).toBe(expected);
+      // An added name is no loopback either; loopback itself keeps its own rule.
+      expect(outcome(at('pc.local:8100', { url, ...over }), lan)).toBe(expected);
+    });
+
+    it.each(['localhost:8100', '127.0.0.1:8100', '[::1]:8100'])(
+      'on loopback (%s) the browser names the site and no header is needed',
+      (host) => {
+        expect(outcome(at(host, { url: '/contacts' }), lan)).toBe(0);
+        expect(outcome(at(host, { url: '/contacts', secFetchSite: 'cross-site' }), lan)).toBe(
+          '403 origin',
+        );
+      },
+    );
   });
 
   it('a server on port 80 answers to the bare name and its origin', () => {

@@ -20,6 +20,7 @@ import { withReplyLimits } from './reply-limit';
 import { WebAppExit, WebBrowser, WebDeviceInfo, WebPushMessaging, WebStatusBar } from './web';
 import { WebSessionHistory } from './web-history';
 import { isNativeShell } from './native-shell';
+import { APP_REQUEST_HEADERS } from './app-request';
 
 export interface Platform {
   http: HttpClient;
@@ -96,7 +97,9 @@ export function createPlatform(): Platform {
         )
       : new LocalStorageStore(prefix);
   const fetchHttp = (mapUrl: (url: string) => string) =>
-    import('./fetch-http').then((m) => new m.FetchHttpClient({ mapUrl }));
+    import('./fetch-http').then(
+      (m) => new m.FetchHttpClient({ mapUrl, headers: APP_REQUEST_HEADERS }),
+    );
   const capacitorHttp = () => import('./capacitor-http').then((m) => new m.CapacitorHttpClient());
   return {
     // Every router request and the firmware upload go through here: none waits for ever.
@@ -142,7 +145,10 @@ export function createPlatform(): Platform {
       native
         ? () => import('./native-files').then((m) => new m.CapacitorFileStore())
         : () =>
-            import('./web-files').then((m) => new m.IndexedDBFileStore({ mapUrl: webImageUrl })),
+            import('./web-files').then(
+              (m) =>
+                new m.IndexedDBFileStore({ mapUrl: webImageUrl, headers: APP_REQUEST_HEADERS }),
+            ),
       { download: true, exists: true, copy: true, remove: true, read: true },
     ),
     updateHttp: deferredPort<HttpClient>(
