@@ -78,9 +78,8 @@ describe('npm start beyond loopback', () => {
       const at = lines.findIndex((l) => l.includes(`/?token=${encoded}`));
       expect(at).toBeGreaterThan(-1);
       const address = lines[at]!.trim();
-      expect(address).toMatch(
-        new RegExp(`^http://127\\.0\\.0\\.2:\\d+/\\?token=${encoded.replace(/%/g, '%')}$`),
-      );
+      expect(address).toMatch(/^http:\/\/127\.0\.0\.2:\d+\/\?token=/);
+      expect(address.endsWith(`/?token=${encoded}`)).toBe(true);
       const code = qrLines(address, false);
       expect(lines.slice(at + 1, at + 1 + code.length)).toEqual(code.map((l) => `  ${l}`));
       // The address lets the browser in.
