@@ -176,7 +176,7 @@ function escapeHtml(text: string): string {
 /** The router's own headers that the server's DATA_HEADERS replace. */
 const REPLACED_BY_OURS = new Set(DATA_HEADERS.map(([name]) => name.toLowerCase()));
 
-/** Our mark of the app's requests: the router never sees it. */
+/** Request headers that are this server's, not the router's: its Host, and the app's mark. */
 const OWN_REQUEST_HEADERS = new Set(['host', APP_REQUEST_HEADER.toLowerCase()]);
 
 /** The answer to a request the checks stopped (null: the server is not started yet). */
