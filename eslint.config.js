@@ -88,7 +88,7 @@ const boundaries = [
       TESTING,
       { group: ['@ionic/*', 'lit', 'lit/*'], message: 'The Node tools draw no screens.' },
       {
-        regex: String.raw`^(\.\./)+src/(?!(router|ports|lib)/|[a-z-]+/[a-z-]+-rules$|messaging/(sms-documents|sms-record|sms-paging|calendar-date)$|platform/(fetch-http|memory-store|reply-limit)$)`,
+        regex: String.raw`^(\.\./)+src/(?!(router|ports|lib)/|[a-z-]+/[a-z-]+-rules$|messaging/(sms-documents|sms-record|sms-paging|calendar-date)$|platform/(fetch-http|memory-store|reply-limit|app-request)$)`,
         message:
           'server/, cli/ and simulator/ take only the rules, the router link and its Node adapters from src/.',
       },
@@ -97,7 +97,7 @@ const boundaries = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'android/**', 'ios/**'] },
+  { ignores: ['dist/**', 'node_modules/**', '.cache/**', 'coverage/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -165,6 +165,55 @@ describe('the server guard in the browser', () => {
     }
   });
 
+  it("beyond loopback without a token: the app's own requests all pass, another site's read nothing", async () => {
+    // 127.0.0.2 stands in for a LAN address: not one of the loopback names, so the server asks
+    // every data request to prove it is the app's own.
+    const lan = createAppServer({
+      port: 0,
+      host: '127.0.0.2',
+      routerUrl: (await stack.sim.start()).url,
+      staticDir: appDist,
+      contacts: DEMO_CONTACTS,
+      update: { manifestUrl: up.manifestUrl, ca: up.pki.caPem },
+      token: null,
+    });
+    const { url } = await lan.start();
+    const context = await stack.browser.newContext({ viewport: { width: 400, height: 800 } });
+    try {
+      const page = await context.newPage();
+      const refused: string[] = [];
+      page.on('response', (r) => {
+        if (r.status() === 403) refused.push(new URL(r.url()).pathname);
+      });
+      await page.clock.install();
+      await page.goto(`${url}/`);
+      await signedInHome(page);
+      await tile(page, 'Messages').click();
+      await page.locator('page-sms-device-inbox .new-message').click();
+      await page.locator('page-sms-compose .open-contacts').click();
+      await expect
+        .poll(() => page.locator('page-contact-list .contact-name').allTextContents())
+        .toContain('Ann');
+      await page.keyboard.press('Escape');
+      // The manifest, the image and the upload, all through the same server.
+      offerFirmware(up, stack.sim.state.sysinfo, true, makeFirmwareImage);
+      await page.evaluate(() =>
+        (window as unknown as TestWindow).__app.ctx.platform.push.deliver(),
+      );
+      await page.locator('ion-alert .alert-message', { hasText: 'Software upgraded' }).waitFor();
+      expect(refused).toEqual([]);
+
+      // Opened by a link or a frame of another site (no Origin, no mark): nothing.
+      for (const path of ['/contacts', '/update/manifest']) {
+        const reply = await page.goto(`${url}${path}`);
+        expect(reply?.status()).toBe(403);
+      }
+    } finally {
+      await context.close();
+      await lan.stop();
+    }
+  });
+
   it('refuses a page whose name was rebound to this machine, and cannot be framed', async () => {
     const port = new URL(served.appUrl).port;
     // The attack: a name of another site that now resolves to 127.0.0.1.

@@ -165,6 +165,7 @@ async function decisionCost(): Promise<number> {
       origin: undefined,
       secFetchSite: undefined,
       cookie: undefined,
+      appRequest: undefined,
     },
     policy,
   );
@@ -176,6 +177,7 @@ async function decisionCost(): Promise<number> {
     origin: undefined,
     secFetchSite: 'same-origin',
     cookie,
+    appRequest: '1',
   };
   const n = 200_000;
   for (let i = 0; i < 20_000; i++) decide(req, policy);

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, expect, it } from 'vitest';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const builds = join(root, 'node_modules', '.cache', 'start-builds');
+const builds = join(root, '.cache', 'start-builds');
 
 interface Instance {
   child: ChildProcess;

@@ -1,8 +1,10 @@
 // `npm start`: builds the app into a directory of this instance's own and serves it from there.
 // Building into the shared dist/ would take the files from under an instance already running
 // (it answers 404 while they are rewritten), and two builds at once would trip over each other.
-// Each build lives under node_modules/.cache/start-builds/, named after the process that serves
-// it; it is removed when that process ends, or by the next start if the process died unseen.
+// Each build lives under .cache/start-builds/ beside the checkout's files (git-ignored), named
+// after the process that serves it; it is removed when that process ends, or by the next start
+// if the process died unseen. Not under node_modules/: an install (a pull, or another start or
+// test that finds the dependencies stale) empties that, and a running instance would answer 404.
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { dirname, join } from 'node:path';
@@ -11,7 +13,7 @@ import { build } from 'vite';
 import { main } from '../server/main';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-export const BUILDS_DIR = join(root, 'node_modules', '.cache', 'start-builds');
+export const BUILDS_DIR = join(root, '.cache', 'start-builds');
 
 /** A build directory's name: the serving process's id, then a random part. */
 const OWNER = /^(\d+)-[0-9a-f]+$/;

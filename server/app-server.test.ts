@@ -414,6 +414,15 @@ describe('who is answered', () => {
       'token server, a wrong cookie',
       { token: true, headers: () => ({ Cookie: 'pocket-wifi-1=x' }), files: 401, data: 401 },
     ],
+    [
+      'token server, a forged cookie of the right name and form',
+      {
+        token: true,
+        headers: (own) => ({ Cookie: `pocket-wifi-${own.split(':')[1]}=${'A'.repeat(43)}` }),
+        files: 401,
+        data: 401,
+      },
+    ],
   ];
 
   describe.each(ROWS)('%s', (_name, row) => {
@@ -481,6 +490,102 @@ describe('who is answered', () => {
     expect((await none.start()).token).toBeNull();
     await none.stop();
     expect((await app.start()).token).toBeNull();
+  });
+});
+
+describe('beyond loopback without a token', () => {
+  // 127.0.0.2 stands in for a LAN address: no loopback name, so the browser is taken to name no
+  // request's site there.
+  let lan: AppServer;
+  let lanBase: string;
+  beforeEach(async () => {
+    lan = createAppServer({
+      port: 0,
+      host: '127.0.0.2',
+      routerUrl,
+      staticDir,
+      contacts: DEMO_CONTACTS.slice(0, 1),
+      update: { manifestUrl: 'https://127.0.0.1:9/m.json' },
+      token: null,
+    });
+    lanBase = (await lan.start()).url;
+  });
+  afterEach(() => lan.stop());
+
+  const DATA = ['/contacts', '/update/manifest', '/login.cgi?_=1', '/xml_action.cgi?method=get'];
+  const own = { 'X-Pocket-Wifi-App': '1' };
+
+  it.each(DATA)(
+    "%s: only the app's own requests, each reply marked as no page's resource",
+    async (path) => {
+      const refused = await send(lanBase, path);
+      expect(refused.status).toBe(403);
+      const asApp = await send(lanBase, path, { headers: own });
+      expect(asApp.status).toBe(path === '/update/manifest' ? 502 : 200);
+      // A write names its origin, and that is enough.
+      if (path.includes('.cgi')) {
+        const write = await send(lanBase, path, {
+          method: 'POST',
+          headers: { Origin: lanBase },
+          body: '<RGW/>',
+        });
+        expect(write.status).toBe(200);
+      }
+      for (const r of [refused, asApp]) {
+        expect(r.headers['x-content-type-options']).toBe('nosniff');
+        expect(r.headers['cross-origin-resource-policy']).toBe('same-origin');
+        expect(r.headers['content-security-policy']).toBe("default-src 'none'");
+      }
+      expect((await send(lanBase, '/')).status).toBe(200);
+    },
+  );
+
+  it('a preflight of another site is refused, and the router never sees the mark', async () => {
+    const preflight = await send(lanBase, '/contacts', {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://attacker.example',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'x-pocket-wifi-app',
+      },
+    });
+    expect(preflight.status).toBe(403);
+    expect(Object.keys(preflight.headers).filter((h) => h.startsWith('access-control-'))).toEqual(
+      [],
+    );
+    await send(lanBase, '/login.cgi?_=1', { headers: { ...own, 'X-Other': 'kept' } });
+    const names = headerPairs(router.seen[0]!.rawHeaders).map(([k]) => k.toLowerCase());
+    expect(names).toContain('x-other');
+    expect(names).not.toContain('x-pocket-wifi-app');
+  });
+});
+
+describe('forwarded router replies', () => {
+  it("carry the server's own content headers in place of the router's", async () => {
+    router.answer = (_req, res) => {
+      res.writeHead(404, {
+        'Content-Type': 'text/html',
+        'Content-Security-Policy': "script-src 'unsafe-inline'",
+        'X-Content-Type-Options': 'none',
+        'Cross-Origin-Resource-Policy': 'cross-origin',
+        'X-Router': 'kept',
+      });
+      res.end('<script>alert(1)</script>');
+    };
+    const r = await send(base, '/xml_action.cgi?method=get');
+    expect(r.status).toBe(404);
+    expect(r.headers['x-router']).toBe('kept');
+    expect(r.headers['x-content-type-options']).toBe('nosniff');
+    expect(r.headers['cross-origin-resource-policy']).toBe('same-origin');
+    expect(r.headers['content-security-policy']).toBe("default-src 'none'");
+  });
+
+  it('and so does the answer when the router cannot be reached', async () => {
+    await router.stop();
+    const r = await send(base, '/login.cgi?_=1');
+    expect(r.status).toBe(502);
+    expect(r.headers['content-security-policy']).toBe("default-src 'none'");
+    expect(r.headers['cross-origin-resource-policy']).toBe('same-origin');
   });
 });
 

@@ -17,7 +17,14 @@ import type { Socket } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { extname, isAbsolute, relative, resolve } from 'node:path';
 import { CONTACTS_PATH, serveContacts, type ServedContact } from './contacts';
-import { contentSecurityPolicy, newNonce, PAGE_HEADERS, withStyleNonce } from './page-headers';
+import { APP_REQUEST_HEADER } from '../src/platform/app-request';
+import {
+  contentSecurityPolicy,
+  DATA_HEADERS,
+  newNonce,
+  PAGE_HEADERS,
+  withStyleNonce,
+} from './page-headers';
 import { plain } from './plain-reply';
 import {
   decide,
@@ -166,9 +173,19 @@ function escapeHtml(text: string): string {
   );
 }
 
+/** The router's own headers that the server's DATA_HEADERS replace. */
+const REPLACED_BY_OURS = new Set(DATA_HEADERS.map(([name]) => name.toLowerCase()));
+
+/** Request headers that are this server's, not the router's: its Host, and the app's mark. */
+const OWN_REQUEST_HEADERS = new Set(['host', APP_REQUEST_HEADER.toLowerCase()]);
+
 /** The answer to a request the checks stopped (null: the server is not started yet). */
-function refuse(res: ServerResponse, verdict: Exclude<Verdict, { kind: 'pass' }> | null): void {
-  for (const [name, value] of PAGE_HEADERS) res.setHeader(name, value);
+function refuse(
+  res: ServerResponse,
+  verdict: Exclude<Verdict, { kind: 'pass' }> | null,
+  headers: ReadonlyArray<readonly [string, string]>,
+): void {
+  for (const [name, value] of headers) res.setHeader(name, value);
   if (verdict === null) {
     plain(res, 503, 'Starting; try again.');
   } else if (verdict.kind === 'admit' && verdict.byPage) {
@@ -221,7 +238,7 @@ export function createAppServer(options: AppServerOptions): AppServer {
   let guard: GuardPolicy | null = null;
 
   function forward(req: IncomingMessage, res: ServerResponse): void {
-    const headers = endToEnd(req.rawHeaders, new Set(['host']));
+    const headers = endToEnd(req.rawHeaders, OWN_REQUEST_HEADERS);
     if (guard?.token) withoutOwnCookie(headers, guard.token);
     headers.unshift('Host', router.host);
     const out = httpRequest({
@@ -241,7 +258,7 @@ export function createAppServer(options: AppServerOptions): AppServer {
       socket.once('connect', () => clearTimeout(connectTimer));
     });
     out.on('response', (reply) => {
-      const drop = new Set<string>();
+      const drop = new Set<string>(REPLACED_BY_OURS);
       // A challenge on a 401 would make the browser open its own sign-in prompt; the app never
       // reads it there (its challenge comes with a 200).
       if (reply.statusCode === 401) drop.add('www-authenticate');
@@ -344,6 +361,10 @@ export function createAppServer(options: AppServerOptions): AppServer {
   }
 
   function handle(req: IncomingMessage, res: ServerResponse): void {
+    const url = req.url ?? '/';
+    const q = url.indexOf('?');
+    const pathname = q < 0 ? url : url.slice(0, q);
+    const data = carriesData(pathname);
     if (!options.uncheckedForBench) {
       const h = req.headers;
       const verdict = guard
@@ -355,18 +376,17 @@ export function createAppServer(options: AppServerOptions): AppServer {
               origin: h.origin,
               secFetchSite: h['sec-fetch-site'] as string | undefined,
               cookie: h.cookie,
+              appRequest: h[APP_REQUEST_HEADER.toLowerCase()] as string | undefined,
             },
             guard,
           )
         : null;
       if (verdict === null || verdict.kind !== 'pass') {
-        refuse(res, verdict);
+        refuse(res, verdict, data ? DATA_HEADERS : PAGE_HEADERS);
         return;
       }
     }
-    const url = req.url ?? '/';
-    const q = url.indexOf('?');
-    const pathname = q < 0 ? url : url.slice(0, q);
+    if (data) for (const [name, value] of DATA_HEADERS) res.setHeader(name, value);
     if (ROUTER_PATHS.has(pathname)) {
       forward(req, res);
       return;

@@ -1,13 +1,15 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { parseCliOptions } from './cli-options';
+import { parseCliOptions, readTokenFile } from './cli-options';
 
 const projectDist = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
 
 describe('npm start arguments', () => {
   it('defaults: port 8100 on 127.0.0.1, the bundled simulator, dist/ of the project', () => {
-    expect(parseCliOptions([])).toEqual({
+    expect(parseCliOptions([], {})).toEqual({
       port: 8100,
       host: '127.0.0.1',
       routerUrl: null,
@@ -18,7 +20,9 @@ describe('npm start arguments', () => {
       contactsFile: null,
       allowedHosts: [],
       token: null,
+      tokenFile: null,
       noToken: false,
+      qr: true,
     });
   });
 
@@ -44,8 +48,38 @@ describe('npm start arguments', () => {
     ],
     [['--token', 'open sesame'], { token: 'open sesame', noToken: false }],
     [['--no-token'], { token: null, noToken: true }],
+    [['--token-file', 'tok'], { tokenFile: resolve('tok'), token: null }],
+    [['--no-qr'], { qr: false }],
   ])('%j', (argv, expected) => {
-    expect(parseCliOptions(argv)).toMatchObject(expected);
+    expect(parseCliOptions(argv, {})).toMatchObject(expected);
+  });
+
+  it.each<[string[], Record<string, unknown>]>([
+    [[], { token: 'from env', tokenFile: null }],
+    [['--token', 'given'], { token: 'given' }],
+    [['--token-file', 'tok'], { token: null, tokenFile: resolve('tok') }],
+    [['--no-token'], { token: null, noToken: true }],
+  ])('POCKET_WIFI_TOKEN, then %j: the command line wins', (argv, expected) => {
+    expect(parseCliOptions(argv, { POCKET_WIFI_TOKEN: 'from env' })).toMatchObject(expected);
+  });
+
+  it('refuses an empty POCKET_WIFI_TOKEN', () => {
+    expect(() => parseCliOptions([], { POCKET_WIFI_TOKEN: '' })).toThrow(/empty/);
+  });
+
+  it('a token file gives its first line, without its end', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'token-'));
+    const file = (name: string, text: string) => {
+      writeFileSync(join(dir, name), text);
+      return join(dir, name);
+    };
+    expect(readTokenFile(file('a', 'open sesame\n'))).toBe('open sesame');
+    expect(readTokenFile(file('b', 'crlf\r\nsecond line'))).toBe('crlf');
+    expect(readTokenFile(file('c', 'no end'))).toBe('no end');
+    expect(() => readTokenFile(file('d', ''))).toThrow(/holds no token/);
+    expect(() => readTokenFile(file('e', '\nlater'))).toThrow(/holds no token/);
+    expect(() => readTokenFile(join(dir, 'missing'))).toThrow(/cannot read .*missing \(ENOENT\)/);
+    rmSync(dir, { recursive: true, force: true });
   });
 
   it.each([
@@ -63,7 +97,11 @@ describe('npm start arguments', () => {
     [['--token=']],
     [['--no-token=yes']],
     [['--token', 'x', '--no-token']],
+    [['--token', 'x', '--token-file', 'f']],
+    [['--token-file', 'f', '--no-token']],
+    [['--token-file']],
+    [['--no-qr=1']],
   ])('refuses %j', (argv) => {
-    expect(() => parseCliOptions(argv)).toThrow();
+    expect(() => parseCliOptions(argv, {})).toThrow();
   });
 });

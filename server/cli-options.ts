@@ -1,4 +1,5 @@
 // The command line of `npm start`.
+import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hostAndPort, hostForm } from './request-guard';
@@ -21,9 +22,16 @@ export interface CliOptions {
   allowedHosts: string[];
   /** The token asked of every request; null: a random one beyond loopback. */
   token: string | null;
+  /** A file holding the token (read by `readTokenFile`), in place of `token`. */
+  tokenFile: string | null;
   /** No token even beyond loopback. */
   noToken: boolean;
+  /** A QR code below each address with the token, for a phone's camera. */
+  qr: boolean;
 }
+
+/** The environment variable that gives the token out of sight of `ps`, as --token-file does. */
+export const TOKEN_VARIABLE = 'POCKET_WIFI_TOKEN';
 
 export const DEFAULT_PORT = 8100;
 
@@ -32,7 +40,8 @@ export const DEFAULT_STATIC_DIR = join(dirname(fileURLToPath(import.meta.url)), 
 
 export const USAGE = `Usage: npm start -- [--port P] [--router URL] [--host H] [--static DIR]
                     [--manifest URL] [--update-ca FILE] [--offer-update] [--contacts FILE]
-                    [--allowed-host NAME]... [--token VALUE | --no-token]
+                    [--allowed-host NAME]... [--token-file FILE | --token VALUE | --no-token]
+                    [--no-qr]
   --port P      port to serve the app on (default ${DEFAULT_PORT})
   --router URL  the router, e.g. http://192.168.1.1 (default: the bundled router simulator)
   --host H      interface to listen on (default 127.0.0.1)
@@ -47,12 +56,22 @@ export const USAGE = `Usage: npm start -- [--port P] [--router URL] [--host H] [
   --allowed-host NAME  another name (or NAME:PORT) the server answers to; repeatable (default:
                     only localhost, 127.0.0.1, [::1], the --host address and, on all
                     addresses, this machine's own)
-  --token VALUE     the token the address to open carries (default: a random one when --host
-                    is not loopback, none on loopback)
-  --no-token        no token even when reachable from other machines (anyone there can use it)`;
+  --token-file FILE the token the address to open carries: the first line of FILE (default:
+                    $${TOKEN_VARIABLE} if set, else a random one when --host is not loopback,
+                    none on loopback)
+  --token VALUE     the same, given on the command line (which every user of this machine
+                    can read: prefer --token-file or $${TOKEN_VARIABLE})
+  --no-token        no token even when reachable from other machines (anyone there can use it)
+  --no-qr           no QR code of the address below it when reachable from other machines`;
 
-/** Reads `--name value` and `--name=value` arguments; throws an Error with a message on bad input. */
-export function parseCliOptions(argv: string[]): CliOptions {
+/**
+ * Reads `--name value` and `--name=value` arguments, and the token from the environment when no
+ * argument gives one; throws an Error with a message on bad input.
+ */
+export function parseCliOptions(
+  argv: string[],
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): CliOptions {
   const opts: CliOptions = {
     port: DEFAULT_PORT,
     host: '127.0.0.1',
@@ -64,7 +83,9 @@ export function parseCliOptions(argv: string[]): CliOptions {
     contactsFile: null,
     allowedHosts: [],
     token: null,
+    tokenFile: null,
     noToken: false,
+    qr: true,
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
@@ -142,15 +163,48 @@ export function parseCliOptions(argv: string[]): CliOptions {
         opts.token = text;
         break;
       }
+      case '--token-file':
+        opts.tokenFile = resolve(takeValue());
+        break;
       case '--no-token':
         if (eq > 0) throw new Error('--no-token takes no value');
         opts.noToken = true;
+        break;
+      case '--no-qr':
+        if (eq > 0) throw new Error('--no-qr takes no value');
+        opts.qr = false;
         break;
       default:
         throw new Error(`unknown argument: ${arg}`);
     }
   }
-  if (opts.noToken && opts.token !== null)
-    throw new Error('--token and --no-token exclude each other');
+  const given = [
+    opts.token !== null && '--token',
+    opts.tokenFile !== null && '--token-file',
+    opts.noToken && '--no-token',
+  ].filter((g) => g !== false);
+  if (given.length > 1) throw new Error(`${given.join(' and ')} exclude each other`);
+  // The command line wins over the environment.
+  const fromEnv = env[TOKEN_VARIABLE];
+  if (given.length === 0 && fromEnv !== undefined) {
+    if (fromEnv === '') throw new Error(`${TOKEN_VARIABLE} is set but empty`);
+    opts.token = fromEnv;
+  }
   return opts;
+}
+
+/** The token a --token-file names: its first line, without the line's end. */
+export function readTokenFile(path: string): string {
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch (e) {
+    const code = (e as { code?: unknown }).code;
+    throw new Error(
+      `--token-file: cannot read ${path}${typeof code === 'string' ? ` (${code})` : ''}`,
+    );
+  }
+  const token = text.split(/\r?\n/, 1)[0]!;
+  if (token === '') throw new Error(`--token-file: ${path} holds no token on its first line`);
+  return token;
 }

@@ -14,7 +14,8 @@ import {
 import { DEFAULT_SETTINGS } from '../src/router/settings';
 import { createAppServer } from './app-server';
 import type { UpdateRouteOptions } from './update';
-import { USAGE, parseCliOptions, type CliOptions } from './cli-options';
+import { USAGE, parseCliOptions, readTokenFile, type CliOptions } from './cli-options';
+import { qrLines } from './qr-text';
 import { DEMO_CONTACTS, loadContactsFile, type AddressBook } from './contacts';
 import { hostForm, isLoopbackHost } from './request-guard';
 
@@ -53,6 +54,16 @@ export async function main(argv: string[]): Promise<void> {
   }
 
   // Read before anything starts: an unreadable file stops here, naming it.
+  let givenToken = opts.token;
+  if (opts.tokenFile !== null) {
+    try {
+      givenToken = readTokenFile(opts.tokenFile);
+    } catch (e) {
+      console.error((e as Error).message);
+      process.exitCode = 1;
+      return;
+    }
+  }
   let book: AddressBook | null = null;
   if (opts.contactsFile !== null) {
     try {
@@ -96,7 +107,7 @@ export async function main(argv: string[]): Promise<void> {
     update,
     contacts: book?.contacts ?? (simulator ? DEMO_CONTACTS : []),
     allowedHosts: opts.allowedHosts,
-    ...(opts.noToken ? { token: null } : opts.token !== null ? { token: opts.token } : {}),
+    ...(opts.noToken ? { token: null } : givenToken !== null ? { token: givenToken } : {}),
   });
   let port: number;
   let token: string | null;
@@ -118,8 +129,14 @@ export async function main(argv: string[]): Promise<void> {
     console.log(
       'Pocket Wi-Fi Manager is running. Open it with its token (keep the address to yourself):',
     );
-    for (const address of addressesToOpen(opts.host, port))
-      console.log(`  ${address}/?token=${encodeURIComponent(token)}`);
+    for (const address of addressesToOpen(opts.host, port)) {
+      const withToken = `${address}/?token=${encodeURIComponent(token)}`;
+      console.log(`  ${withToken}`);
+      // For a phone on the same network, which cannot type it: not for this machine's own name.
+      if (opts.qr && !isLoopbackHost(opts.host) && !isLoopbackHost(new URL(address).hostname))
+        for (const line of qrLines(withToken, process.stdout.isTTY === true))
+          console.log(`  ${line}`);
+    }
   }
   if (!isLoopbackHost(opts.host)) {
     console.log(`(listening on ${opts.host}:${port})`);

@@ -33,6 +33,17 @@ export const PAGE_HEADERS: ReadonlyArray<readonly [string, string]> = [
   ['Cross-Origin-Opener-Policy', 'same-origin'],
 ];
 
+/**
+ * The headers of every reply of the paths that carry data (the router's answers, the address
+ * book, the update fetches), refusals included: no browser takes one for a page, a script or a
+ * style, nor lets another site's page embed it.
+ */
+export const DATA_HEADERS: ReadonlyArray<readonly [string, string]> = [
+  ['Content-Security-Policy', "default-src 'none'"],
+  ['X-Content-Type-Options', 'nosniff'],
+  ['Cross-Origin-Resource-Policy', 'same-origin'],
+];
+
 /** A fresh nonce for one page: nobody who could write into the page can know it beforehand. */
 export function newNonce(): string {
   return randomBytes(16).toString('base64');

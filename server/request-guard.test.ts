@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import {
   decide,
@@ -33,6 +34,7 @@ const request = (over: Partial<GuardRequest>): GuardRequest => ({
   origin: undefined,
   secFetchSite: undefined,
   cookie: undefined,
+  appRequest: undefined,
   ...over,
 });
 
@@ -143,6 +145,65 @@ describe('allowed hosts and own origin', () => {
     });
   });
 
+  describe("on an address beyond loopback, where the browser names no request's site", () => {
+    const lan: GuardPolicy = {
+      hosts: ownHostNames({
+        host: '0.0.0.0',
+        port: 8100,
+        interfaceAddresses: ['127.0.0.1', '192.168.1.5'],
+        extra: ['pc.local'],
+      }),
+      ownOriginOnly: dataPaths,
+      token: null,
+    };
+    /** Stands for the origin of the Host the request is sent to. */
+    const OWN = 'own';
+    const at = (host: string, over: Partial<GuardRequest>) =>
+      request({ host, ...over, ...(over.origin === OWN ? { origin: `http://${host}` } : {}) });
+    it.each<[string, string, Partial<GuardRequest>, number | string]>([
+      ["the app's own fetch", '/contacts', { appRequest: '1' }, 0],
+      ["the app's own fetch of a router path", '/login.cgi?_=1', { appRequest: '1' }, 0],
+      [
+        "the app's own write, named by its Origin",
+        '/xml_action.cgi',
+        { method: 'POST', origin: OWN },
+        0,
+      ],
+      ['a link, a frame or a script element of another site', '/contacts', {}, '403 origin'],
+      ['an update fetch asked for by another site', '/update/image?url=x', {}, '403 origin'],
+      ['a router read asked for by another site', '/xml_action.cgi?method=get', {}, '403 origin'],
+      ['typed into the address bar', '/contacts', { secFetchSite: 'none' }, '403 origin'],
+      ['the header with another value', '/contacts', { appRequest: '0' }, '403 origin'],
+      [
+        'the header from another origin',
+        '/contacts',
+        { appRequest: '1', origin: 'http://attacker.example' },
+        '403 origin',
+      ],
+      [
+        'the header from another site',
+        '/contacts',
+        { appRequest: '1', secFetchSite: 'cross-site' },
+        '403 origin',
+      ],
+      ["the app's files need nothing", '/', {}, 0],
+    ])('%s', (_name, url, over, expected) => {
+      expect(outcome(at('192.168.1.5:8100', { url, ...over }), lan)).toBe(expected);
+      // An added name is no loopback either; loopback itself keeps its own rule.
+      expect(outcome(at('pc.local:8100', { url, ...over }), lan)).toBe(expected);
+    });
+
+    it.each(['localhost:8100', '127.0.0.1:8100', '[::1]:8100'])(
+      'on loopback (%s) the browser names the site and no header is needed',
+      (host) => {
+        expect(outcome(at(host, { url: '/contacts' }), lan)).toBe(0);
+        expect(outcome(at(host, { url: '/contacts', secFetchSite: 'cross-site' }), lan)).toBe(
+          '403 origin',
+        );
+      },
+    );
+  });
+
   it('a server on port 80 answers to the bare name and its origin', () => {
     const p = policy(null, 80);
     const req = request({ url: '/contacts', host: 'localhost', origin: 'http://localhost' });
@@ -156,6 +217,12 @@ describe('token', () => {
   const gate = new TokenGate('s3same', 8100);
   const admitted = decide(request({ url: '/?token=s3same' }), policy('s3same'));
   const cookie = admitted.kind === 'admit' ? admitted.setCookie.split(';', 1)[0]! : 'none=none';
+  const other = decide(request({ url: '/?token=s3samf' }), policy('s3samf'));
+  const otherCookie = other.kind === 'admit' ? other.setCookie.split(';', 1)[0]! : 'none=none';
+
+  it('the forged cookies below have the form of the real one', () => {
+    for (const c of [cookie, otherCookie]) expect(c).toMatch(/^pocket-wifi-8100=[\w-]{43}$/);
+  });
 
   it('the right token gets a strict, script-proof cookie without the token in it', () => {
     expect(admitted).toEqual({
@@ -179,6 +246,24 @@ describe('token', () => {
       0,
     ],
     ['a forged cookie', { cookie: 'pocket-wifi-8100=s3same' }, '401 token'],
+    // The right name and the form of the real one (43 base64url characters, 32 bytes): only
+    // its value can tell it apart.
+    [
+      'a forged cookie of the right form',
+      { cookie: `pocket-wifi-8100=${'A'.repeat(43)}` },
+      '401 token',
+    ],
+    [
+      'a forged cookie of the right form, the last character changed',
+      { cookie: cookie.replace(/.$/, (c) => (c === 'A' ? 'Q' : 'A')) },
+      '401 token',
+    ],
+    [
+      'the digest of the token itself',
+      { cookie: `pocket-wifi-8100=${createHash('sha256').update('s3same').digest('base64url')}` },
+      '401 token',
+    ],
+    ["another token's cookie", { cookie: otherCookie }, '401 token'],
     ['the cookie of another port', { cookie: cookie.replace('8100', '8101') }, '401 token'],
     [
       'a cookie name that only begins like ours',

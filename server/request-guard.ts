@@ -4,6 +4,7 @@
 // or changes anything, and, once the server can be reached from other machines, carries the
 // token printed at start-up. These are the rules alone; the server applies them.
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { APP_REQUEST_VALUE } from '../src/platform/app-request';
 
 /** What the rules look at in a request. */
 export interface GuardRequest {
@@ -14,6 +15,8 @@ export interface GuardRequest {
   origin: string | undefined;
   secFetchSite: string | undefined;
   cookie: string | undefined;
+  /** The header the app's own requests carry (APP_REQUEST_HEADER). */
+  appRequest: string | undefined;
 }
 
 export interface GuardPolicy {
@@ -145,14 +148,24 @@ function fromOwnOrigin(req: GuardRequest, host: string): boolean {
   const origin = req.origin;
   if (origin === undefined) {
     // A browser names every request's origin except a GET's (and HEAD's); for those its
-    // Sec-Fetch-Site tells another site's page from the app's own.
+    // Sec-Fetch-Site tells another site's page from the app's own. It sends that only to an
+    // address it trusts, such as loopback: on any other plain-HTTP address a link, a frame or a
+    // script element of another site comes without either, and only the header of the app's
+    // own fetches, which no other page can send unasked, tells them apart.
     const site = req.secFetchSite;
-    return site !== 'cross-site' && site !== 'same-site';
+    if (site === 'cross-site' || site === 'same-site') return false;
+    return onLoopback(host) || req.appRequest === APP_REQUEST_VALUE;
   }
   if (origin === `http://${host}`) return true;
   if (!origin.startsWith('http://')) return false;
   const given = hostAndPort(origin.slice('http://'.length), 80);
   return given !== null && given === hostAndPort(host, 80);
+}
+
+/** A Host that names this machine's loopback, where the browser names every request's site. */
+function onLoopback(host: string): boolean {
+  const form = hostAndPort(host, 80);
+  return form !== null && isLoopbackHost(form.slice(0, form.lastIndexOf(':')));
 }
 
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();

@@ -18,7 +18,9 @@ type Route =
   | { kind: 'hang' }
   /** Answers once `release` is called. */
   | { kind: 'held'; body: Buffer }
-  | { kind: 'redirect'; to: string };
+  | { kind: 'redirect'; to: string }
+  /** This status (and Location, if any) at once, then a byte of its body every 200 ms for ever. */
+  | { kind: 'drip'; status: number; to?: string };
 
 /** A loopback HTTPS server whose paths each misbehave in their own way. */
 function misbehavingServer(pki: TestPki) {
@@ -45,6 +47,14 @@ function misbehavingServer(pki: TestPki) {
         return;
       case 'hang':
         return;
+      case 'drip': {
+        res.writeHead(route.status, route.to === undefined ? {} : { Location: route.to });
+        res.write('.');
+        const timer = setInterval(() => res.write('.'), 200);
+        timers.add(timer);
+        res.on('close', () => clearInterval(timer));
+        return;
+      }
       case 'held':
         held.push(() =>
           res.writeHead(200, { 'Content-Length': String(route.body.length) }).end(route.body),
@@ -275,6 +285,56 @@ describe('a page that leaves takes its fetch with it', () => {
   });
 });
 
+describe('an upstream answer whose body never ends', () => {
+  // With its body read on, each of these would keep its connection, dripping, for ever: the
+  // waits for every connection to close would then never end.
+  it.each<[string, Route, number]>([
+    ['a redirect', { kind: 'drip', status: 302, to: '/m2.json' }, 200],
+    ['a refusal', { kind: 'drip', status: 404 }, 502],
+    ['a redirect without a Location', { kind: 'drip', status: 302 }, 502],
+  ])('the manifest behind %s: no connection left once answered', async (_, route, status) => {
+    up.routes.set('/m.json', route);
+    up.routes.set('/m2.json', { kind: 'file', body: manifestOf(up.url('/i.bin')) });
+    const base = await appWith({ manifestUrl: up.url('/m.json') });
+    expect((await send(base, '/update/manifest')).status).toBe(status);
+    await up.allClosed();
+  });
+
+  it.each<[string, Route, number]>([
+    ['a redirect', { kind: 'drip', status: 302, to: '/i2.bin' }, 200],
+    ['a refusal', { kind: 'drip', status: 404 }, 502],
+  ])('the image behind %s: no connection left once answered', async (_, route, status) => {
+    up.routes.set('/m.json', { kind: 'file', body: manifestOf(up.url('/i.bin')) });
+    up.routes.set('/i.bin', route);
+    up.routes.set('/i2.bin', { kind: 'file', body: Buffer.from('image') });
+    const base = await appWith({ manifestUrl: up.url('/m.json') });
+    expect((await send(base, '/update/manifest')).status).toBe(200);
+    await up.allClosed();
+    expect((await image(base, up.url('/i.bin'))).status).toBe(status);
+    await up.allClosed();
+  });
+
+  it('redirects past the limit, each dripping: none left', async () => {
+    for (let i = 0; i < 4; i++)
+      up.routes.set(`/r${i}`, { kind: 'drip', status: 302, to: `/r${i + 1}` });
+    const base = await appWith({ manifestUrl: up.url('/r0'), maxRedirects: 3 });
+    expect((await send(base, '/update/manifest')).status).toBe(502);
+    expect(log).toEqual([expect.stringMatching(/: too many redirects$/)]);
+    await up.allClosed();
+  });
+
+  it('the server stopping ends a fetch still waiting behind a dripping redirect', async () => {
+    up.routes.set('/m.json', { kind: 'drip', status: 302, to: '/hang' });
+    up.routes.set('/hang', { kind: 'hang' });
+    const base = await appWith({ manifestUrl: up.url('/m.json') });
+    const page = pageRequest(base, '/update/manifest');
+    await up.received(2);
+    await apps[0]!.stop();
+    await expect(page.reply).rejects.toThrow();
+    await up.allClosed();
+  });
+});
+
 describe('concurrent manifest requests', () => {
   it('share one upstream fetch, answered to every page still waiting', async () => {
     const body = manifestOf('https://127.0.0.1/x');
@@ -307,6 +367,7 @@ describe('addresses a manifest or a redirect may name', () => {
     'mixed.test': ['203.0.113.7', '10.0.0.2'],
     'v6.test': ['fd12::1'],
     'mapped.test': ['::ffff:127.0.0.1'],
+    '6to4.test': ['2002:7f00:1::1'],
   };
   const lookups: string[] = [];
   const lookup: LookupFunction = (host, opts, cb) => {
@@ -341,6 +402,9 @@ describe('addresses a manifest or a redirect may name', () => {
     ['IPv6 unique local', () => 'https://[fd00::1]/x'],
     ['unspecified', () => 'https://0.0.0.0/x'],
     ['IPv6 unspecified', () => 'https://[::]/x'],
+    ['NAT64 of the router', () => 'https://[64:ff9b::192.168.1.1]/x'],
+    ['Teredo with a private client', () => 'https://[2001:0:5db8:d70e::f5ff:fffe]/x'],
+    ['a name resolving to 6to4 of loopback', () => `https://6to4.test:${port()}/x`],
     ['a number that means loopback', () => `https://2130706433:${port()}/x`],
     ['a name resolving to loopback', () => `https://mirror.test:${port()}/x`],
     ['a name resolving to the LAN', () => 'https://lan.test/x'],

@@ -7,8 +7,9 @@
 // (which takes it along when it leaves), and for the manifest, by one fetch at a time.
 import { lookup as dnsLookup } from 'node:dns';
 import { request as httpsRequest } from 'node:https';
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { BlockList, isIP, type LookupFunction } from 'node:net';
+import type { ClientRequest, IncomingMessage, ServerResponse } from 'node:http';
+import { isIP, type LookupFunction } from 'node:net';
+import { isLoopbackAddress, isPublicAddress as isPublic } from './address-rules';
 import {
   IMAGE_MAX_BYTES,
   MANIFEST_MAX_BYTES,
@@ -65,48 +66,12 @@ function outcomeOf(e: unknown): string {
   return typeof code === 'string' ? code : 'network failure';
 }
 
-/**
- * Addresses a fetch named by a manifest or a redirect may not reach: this machine, its local
- * networks and the carrier's, so that a manifest cannot turn the server against the router or
- * anything else behind the owner's firewall. IPv4-mapped IPv6 addresses match the IPv4 rules.
- */
-const NOT_PUBLIC = new BlockList();
-for (const [net, bits] of [
-  ['0.0.0.0', 8], // unspecified, "this network"
-  ['10.0.0.0', 8],
-  ['100.64.0.0', 10], // carrier-grade NAT, where a 4G router's own side can sit
-  ['127.0.0.0', 8],
-  ['169.254.0.0', 16],
-  ['172.16.0.0', 12],
-  ['192.168.0.0', 16],
-  ['255.255.255.255', 32],
-] as const)
-  NOT_PUBLIC.addSubnet(net, bits, 'ipv4');
-for (const [net, bits] of [
-  ['::', 96], // unspecified, loopback and the old IPv4-compatible form
-  ['fe80::', 10],
-  ['fec0::', 10],
-  ['fc00::', 7],
-] as const)
-  NOT_PUBLIC.addSubnet(net, bits, 'ipv6');
-
-function isPublic(address: string): boolean {
-  const family = isIP(address);
-  return family !== 0 && !NOT_PUBLIC.check(address, family === 6 ? 'ipv6' : 'ipv4');
-}
-
 /** The host of an address without the brackets of an IPv6 literal. */
 const bareHost = (u: URL) => u.hostname.replace(/^\[(.*)\]$/, '$1');
 
 function onLoopback(u: URL): boolean {
   const host = bareHost(u).toLowerCase();
-  if (host === 'localhost' || host.endsWith('.localhost')) return true;
-  const family = isIP(host);
-  if (family === 0) return false;
-  const loopback = new BlockList();
-  loopback.addSubnet('127.0.0.0', 8, 'ipv4');
-  loopback.addAddress('::1', 'ipv6');
-  return loopback.check(host, family === 6 ? 'ipv6' : 'ipv4');
+  return host === 'localhost' || host.endsWith('.localhost') || isLoopbackAddress(host);
 }
 
 /**
@@ -149,16 +114,21 @@ export function createUpdateRoutes(options: UpdateRouteOptions): UpdateRoutes {
   // The demo and the tests publish on this machine; an owner's manifest there is trusted to
   // point there too.
   const localManifest = onLoopback(new URL(options.manifestUrl));
-  const running = new Set<AbortController>();
+  const running = new Set<{ abort(why: string): void; done(): void }>();
   /** The image address of the last manifest fetched here; the only one /update/image fetches. */
   let namedImage: string | null = null;
   /** The size that manifest states for it, if any. */
   let namedImageSize: number | null = null;
 
-  /** One upstream fetch: its abort, ended by the deadline, by stop() or by the pages leaving. */
+  /**
+   * One upstream fetch: its abort, ended by the deadline, by stop() or by the pages leaving, and
+   * the requests it made. Once its answer is given, every one of them still open is destroyed:
+   * a redirect or refusal whose body never ends must not keep its connection for ever.
+   */
   function fetchControl(deadlineMs: number) {
     const ac = new AbortController();
     const startedAt = Date.now();
+    const requests = new Set<ClientRequest>();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const deadline = (ms: number) => {
       clearTimeout(timer);
@@ -168,18 +138,27 @@ export function createUpdateRoutes(options: UpdateRouteOptions): UpdateRoutes {
       );
     };
     deadline(deadlineMs);
-    running.add(ac);
-    return {
+    const control = {
       signal: ac.signal,
       /** Moves the deadline, counted from the start of the fetch. */
       deadline,
       abort: (why: string) => ac.abort(new FetchError(why)),
+      /** A request of this fetch, destroyed with it if it is still open then. */
+      track(out: ClientRequest) {
+        requests.add(out);
+        out.once('close', () => requests.delete(out));
+      },
       done() {
         clearTimeout(timer);
-        running.delete(ac);
+        running.delete(control);
+        for (const out of requests) out.destroy();
+        requests.clear();
       },
     };
+    running.add(control);
+    return control;
   }
+  type FetchControl = ReturnType<typeof fetchControl>;
 
   /**
    * GET over HTTPS, following at most maxRedirects redirects, each to HTTPS again. A `checked`
@@ -187,10 +166,11 @@ export function createUpdateRoutes(options: UpdateRouteOptions): UpdateRoutes {
    */
   function get(
     url: string,
-    signal: AbortSignal,
+    control: FetchControl,
     checked: boolean,
     hops = 0,
   ): Promise<IncomingMessage> {
+    const signal = control.signal;
     let u: URL;
     try {
       u = new URL(url);
@@ -213,10 +193,11 @@ export function createUpdateRoutes(options: UpdateRouteOptions): UpdateRoutes {
         lookup: check ? checkedLookup : systemLookup,
         ...(options.ca ? { ca: options.ca } : {}),
       });
+      control.track(out);
       out.setTimeout(idleMs, () => out.destroy(new FetchError('timed out')));
       out.on('error', (e) => reject(signal.aborted ? signal.reason : e));
       out.on('response', (res) => {
-        // An abort can cut a reply nobody reads to the end (a redirect, a refusal); its readers,
+        // A reply is cut once its status is all that is wanted, or by an abort; its readers,
         // where there are any, listen for themselves.
         res.on('error', () => undefined);
         const location = res.headers.location;
@@ -224,7 +205,8 @@ export function createUpdateRoutes(options: UpdateRouteOptions): UpdateRoutes {
           resolve(res);
           return;
         }
-        res.resume();
+        // Its body is never read: however slowly it comes, it keeps nothing open.
+        res.destroy();
         if (hops >= maxRedirects) {
           reject(new FetchError('too many redirects'));
           return;
@@ -236,7 +218,7 @@ export function createUpdateRoutes(options: UpdateRouteOptions): UpdateRoutes {
           reject(new FetchError('bad redirect'));
           return;
         }
-        get(next, signal, true, hops + 1).then(resolve, reject);
+        get(next, control, true, hops + 1).then(resolve, reject);
       });
       out.end();
     });
@@ -263,13 +245,13 @@ export function createUpdateRoutes(options: UpdateRouteOptions): UpdateRoutes {
     namedImageSize = null;
     let upstream: IncomingMessage;
     try {
-      upstream = await get(options.manifestUrl, control.signal, false);
+      upstream = await get(options.manifestUrl, control, false);
     } catch (e) {
       return failed(outcomeOf(e), 'The update server cannot be reached.');
     }
     const status = upstream.statusCode ?? 0;
     if (status < 200 || status > 299) {
-      upstream.resume();
+      upstream.destroy();
       return failed(`HTTP ${status}`, 'The update server refused the manifest.');
     }
     const chunks: Buffer[] = [];
@@ -366,10 +348,12 @@ export function createUpdateRoutes(options: UpdateRouteOptions): UpdateRoutes {
     const control = fetchControl(imageDeadline(stated ?? 0));
     res.on('close', () => {
       if (!res.writableFinished) control.abort('page gone');
+      // The page's answer is over, whichever way: nothing of this fetch stays open after it.
+      control.done();
     });
     let upstream: IncomingMessage;
     try {
-      upstream = await get(url, control.signal, true);
+      upstream = await get(url, control, true);
     } catch (e) {
       control.done();
       log(`update image from ${host}: ${outcomeOf(e)}`);
@@ -416,8 +400,11 @@ export function createUpdateRoutes(options: UpdateRouteOptions): UpdateRoutes {
     upstream.on('aborted', cutShort);
     upstream.on('error', cutShort);
     upstream.on('end', () => {
+      if (failed) return;
+      // Whatever the closing of its connection brings after this, the image has come whole.
+      failed = true;
+      log(`update image from ${host}: 200, ${size} bytes`);
       control.done();
-      if (!failed) log(`update image from ${host}: 200, ${size} bytes`);
     });
     upstream.pipe(res);
   }
@@ -439,8 +426,10 @@ export function createUpdateRoutes(options: UpdateRouteOptions): UpdateRoutes {
       plain(res, 403, 'Forbidden');
     },
     stop() {
-      for (const ac of running) ac.abort(new FetchError('stopped'));
-      running.clear();
+      for (const control of [...running]) {
+        control.abort('stopped');
+        control.done();
+      }
       shared = null;
     },
   };

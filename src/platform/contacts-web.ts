@@ -1,3 +1,4 @@
+import { APP_REQUEST_HEADERS } from './app-request';
 import type { ContactStore, Outcome, PhoneContact } from './ports';
 
 /** Where the local server offers the owner's address book to the web build. */
@@ -13,6 +14,7 @@ export class WebContactStore implements ContactStore {
   async getContacts(): Promise<Outcome<PhoneContact[], string>> {
     try {
       const res = await this.fetchFn(WEB_CONTACTS_PATH, {
+        headers: { ...APP_REQUEST_HEADERS },
         cache: 'no-store',
         credentials: 'same-origin',
       });

@@ -16,6 +16,8 @@ export interface FetchHttpOptions {
   mapUrl?: (url: string) => string;
   /** The fetch to use (tests pass their own). */
   fetch?: typeof fetch;
+  /** Sent with every request besides its own (the web build marks those to its own server). */
+  headers?: Readonly<Record<string, string>>;
 }
 
 /** Addresses that cannot be sent to: the router link uses 0.0.0.0 for "on no Wi-Fi network". */
@@ -45,10 +47,12 @@ export function failureText(e: unknown): string {
 export class FetchHttpClient implements HttpClient {
   private readonly mapUrl: (url: string) => string;
   private readonly fetchFn: typeof fetch;
+  private readonly headers: Readonly<Record<string, string>>;
 
   constructor(options: FetchHttpOptions = {}) {
     this.mapUrl = options.mapUrl ?? ((u) => u);
     this.fetchFn = options.fetch ?? ((...args) => globalThis.fetch(...args));
+    this.headers = options.headers ?? {};
   }
 
   request(req: HttpRequest): Promise<Outcome<HttpResponse, HttpFailure>> {
@@ -95,7 +99,7 @@ export class FetchHttpClient implements HttpClient {
     try {
       res = await this.fetchFn(this.mapUrl(url), {
         method: init.method,
-        headers: init.headers,
+        headers: { ...this.headers, ...init.headers },
         body: init.body,
         cache: 'no-store',
         // The serving origin's own cookie goes along (the local server asks for it once it can

@@ -21,6 +21,7 @@ import { WebAppExit, WebBrowser, WebDeviceInfo, WebPushMessaging, WebStatusBar }
 import { WebSessionHistory } from './web-history';
 import { isNativeShell } from './native-shell';
 import type { XmlConverter } from './custom-plugin';
+import { APP_REQUEST_HEADERS } from './app-request';
 
 export interface Platform {
   http: HttpClient;
@@ -102,7 +103,9 @@ export function createPlatform(options: PlatformOptions): Platform {
         )
       : new LocalStorageStore(prefix);
   const fetchHttp = (mapUrl: (url: string) => string) =>
-    import('./fetch-http').then((m) => new m.FetchHttpClient({ mapUrl }));
+    import('./fetch-http').then(
+      (m) => new m.FetchHttpClient({ mapUrl, headers: APP_REQUEST_HEADERS }),
+    );
   const capacitorHttp = () => import('./capacitor-http').then((m) => new m.CapacitorHttpClient());
   return {
     // Every router request and the firmware upload go through here: none waits for ever.
@@ -148,7 +151,10 @@ export function createPlatform(options: PlatformOptions): Platform {
       native
         ? () => import('./native-files').then((m) => new m.CapacitorFileStore())
         : () =>
-            import('./web-files').then((m) => new m.IndexedDBFileStore({ mapUrl: webImageUrl })),
+            import('./web-files').then(
+              (m) =>
+                new m.IndexedDBFileStore({ mapUrl: webImageUrl, headers: APP_REQUEST_HEADERS }),
+            ),
       { download: true, exists: true, copy: true, remove: true, read: true },
     ),
     updateHttp: deferredPort<HttpClient>(

@@ -8,6 +8,8 @@ export interface WebFileStoreOptions {
   mapUrl?: (url: string) => string;
   /** The fetch to use (tests pass their own). */
   fetch?: typeof fetch;
+  /** Sent with every download (the web build marks those to its own server). */
+  headers?: Readonly<Record<string, string>>;
   /** The IndexedDB to use (tests pass their own). */
   indexedDB?: IDBFactory;
   /** Name of the database (default "app-files"). */
@@ -29,6 +31,7 @@ const done = <T>(req: IDBRequest<T>): Promise<T> =>
 export class IndexedDBFileStore implements FileStore {
   private readonly mapUrl: (url: string) => string;
   private readonly fetchFn: typeof fetch;
+  private readonly headers: Readonly<Record<string, string>>;
   private readonly idb: () => IDBFactory;
   private readonly dbName: string;
   private db: Promise<IDBDatabase> | null = null;
@@ -36,6 +39,7 @@ export class IndexedDBFileStore implements FileStore {
   constructor(options: WebFileStoreOptions = {}) {
     this.mapUrl = options.mapUrl ?? ((u) => u);
     this.fetchFn = options.fetch ?? ((...args) => globalThis.fetch(...args));
+    this.headers = options.headers ?? {};
     this.idb = () => options.indexedDB ?? globalThis.indexedDB;
     this.dbName = options.dbName ?? 'app-files';
   }
@@ -81,6 +85,7 @@ export class IndexedDBFileStore implements FileStore {
     let res: Response;
     try {
       res = await this.fetchFn(this.mapUrl(url), {
+        headers: { ...this.headers },
         cache: 'no-store',
         credentials: 'same-origin',
         redirect: 'error',

@@ -1,11 +1,16 @@
 import type { KeyValueStore } from './ports';
 
-// The browser has no Keystore or Keychain. Values that hold a password are encrypted with
-// AES-GCM under a key that is generated non-extractable and kept as a CryptoKey object in
-// IndexedDB. That keeps the password from scripts and extensions that read storage (they get
-// ciphertext and a key they cannot export), but not from a copy of the browser profile: the
-// profile holds the key's bytes, and whoever copies it can decrypt. The phone build keeps these
-// values in the Android Keystore / iOS Keychain instead, which is the stronger protection.
+// The browser has no Keystore or Keychain. Values that hold a password (the remembered sign-in,
+// the session record) are encrypted with AES-GCM under a key that is generated non-extractable
+// and kept as a CryptoKey object in IndexedDB. That key stops only the copying of its own bytes:
+// no script can export it, and what storage holds is ciphertext, so the password never stands
+// in clear where a look at the site's data or a dump of it would show it. It does not stop a
+// script that runs in the app's origin (this host and port): the app's own, an injected one, or
+// whatever another server serves later on the same address. Such a script opens the store and
+// has the key decrypt the password and the session for it. Nor does it stop a copy of the
+// browser profile, which holds the key's bytes. So on a computer others use, the owner should
+// untick "Remember my password" (it stays ticked by default, as the phone keeps it). The phone
+// build keeps these values in the Android Keystore / iOS Keychain instead.
 
 const DB_NAME = 'pocketwifi-secure';
 const KEYS = 'keys';
