@@ -21,6 +21,7 @@ import {
 } from 'ionicons/icons';
 import { PageElement } from '../app/page';
 import './lists.css';
+import './reading.css';
 import { UniDecode } from '../router/encoding';
 import { decorativeIcon } from '../ui/images';
 import { emptyState } from '../ui/empty-state';
