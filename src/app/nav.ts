@@ -190,6 +190,7 @@ export class Navigation {
     } catch (e) {
       // Never shown: it must not stay on the back rule's list and take the next press.
       untrack();
+      unname();
       modal.remove();
       throw e;
     }

@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from 'lit';
+import './screen-title.css';
 
 const TITLE = '.screen-title';
 
