@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectAccessible, homeAtUtc, useStack } from './harness';
+import {
+  expectAccessible,
+  homeAtUtc,
+  openApp,
+  signIn,
+  untilFirstAnswer,
+  useStack,
+} from './harness';
 import { reachable } from './reach';
 
 // Quick setup done: these tests sign straight in to the home screen.
@@ -113,6 +120,26 @@ describe('restarting a stopped dashboard', () => {
     expect(statusReads()).toBe(2);
     await page.clock.fastForward(10_000);
     await expect.poll(statusReads).toBe(3);
+    await context.close();
+  });
+
+  it('after a failed first read the screen says it was never updated, and "Retry" fills it', async () => {
+    const sim = current().sim;
+    const { page, context } = await openApp(current());
+    await signIn(page, 'tarnwick', 'tarnwick');
+    await page.locator('page-home').waitFor();
+    sim.switches.fail500FromRequest = sim.xmlActionRequests + 1;
+    await untilFirstAnswer(page);
+    await page
+      .getByRole('status')
+      .filter({ hasText: /^Not updated$/ })
+      .waitFor();
+    expect(await page.getByRole('img', { name: 'Signal', exact: true }).count()).toBe(0);
+    sim.switches.fail500FromRequest = null;
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await page.getByRole('img', { name: 'Signal', exact: true }).waitFor();
+    expect(await page.getByRole('status').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Retry' }).count()).toBe(0);
     await context.close();
   });
 });
