@@ -250,17 +250,18 @@ export async function fakeGatewayLookup(page: Page, answer: unknown): Promise<vo
   }, answer);
 }
 
-/** The WCAG 2.0 and 2.1 rules at levels A and AA. */
-const WCAG_A_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+/** The WCAG 2.0 and 2.1 rules at levels A and AA, and axe's best practices. */
+const AUDITED = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
 /** Zoom must stay allowed, though axe rates a page that disables it only "moderate". */
 const ALWAYS_FAIL = new Set(['meta-viewport']);
 
 /**
- * Audits what the page shows now with axe-core (WCAG 2.1 A and AA) and fails on any serious or
- * critical violation, or on a disabled zoom, naming each rule with the elements it found. The app
- * follows the phone's colour scheme, so the page is audited in its own scheme and then in the
- * other one, and left as it was. Call it once the screen (or the overlay) to check is drawn;
- * `what` names it in the failure message.
+ * Audits what the page shows now with axe-core (WCAG 2.1 A and AA, and axe's best practices:
+ * every dialog named, no positive tab order, no field named by its title alone) and fails on any
+ * serious or critical violation, or on a disabled zoom, naming each rule with the elements it
+ * found. The app follows the phone's colour scheme, so the page is audited in its own scheme
+ * and then in the other one, and left as it was. Call it once the screen (or the overlay) to
+ * check is drawn; `what` names it in the failure message.
  *
  *   await page.locator('page-home').waitFor();
  *   await expectAccessible(page, 'home screen');
@@ -305,7 +306,7 @@ async function transitionsDone(page: Page): Promise<void> {
 
 /** The audit's serious and critical findings as one message, or '' when there are none. */
 async function auditFindings(page: Page, what: string): Promise<string> {
-  const results = await new AxeBuilder({ page }).withTags(WCAG_A_AA).analyze();
+  const results = await new AxeBuilder({ page }).withTags(AUDITED).analyze();
   const found = results.violations.filter(
     (v) => v.impact === 'serious' || v.impact === 'critical' || ALWAYS_FAIL.has(v.id),
   );

@@ -9,12 +9,18 @@ interface FakeModal {
 /** Open modals, the newest last; the toolkit reports one as top until it has gone. */
 const modals: FakeModal[] = [];
 
+/** A toolkit element: a real element of the document, with the methods the test gives it. */
+const element = <T extends object>(methods: T) =>
+  Object.assign(document.createElement('div'), methods);
+
 /** Modal elements made, each shown at once and closed when the test says. */
-const create = vi.fn(async () => ({
-  present: async () => undefined,
-  onDidDismiss: () => new Promise(() => undefined),
-  remove: () => undefined,
-}));
+const create = vi.fn(async () =>
+  element({
+    present: async () => undefined,
+    onDidDismiss: () => new Promise(() => undefined),
+    remove: () => undefined,
+  }),
+);
 
 vi.mock('@ionic/core/components', () => ({
   modalController: { getTop: async () => modals[modals.length - 1], create },
@@ -46,7 +52,7 @@ describe('closing the modal screens at sign-out', () => {
     a.dismiss.mockImplementation(closes(a));
     b.dismiss.mockImplementation(closes(b));
     modals.push(a, b);
-    await new Navigation({} as HTMLIonNavElement, {}).closeModals();
+    await new Navigation(element({}) as unknown as HTMLIonNavElement, {}).closeModals();
     expect(modals).toEqual([]);
     expect(b.dismiss).toHaveBeenCalledWith(undefined, 'signout');
   });
@@ -55,7 +61,9 @@ describe('closing the modal screens at sign-out', () => {
     const hung: FakeModal = { dismiss: vi.fn(never) };
     modals.push(hung);
     let done = false;
-    void new Navigation({} as HTMLIonNavElement, {}).closeModals().then(() => (done = true));
+    void new Navigation(element({}) as unknown as HTMLIonNavElement, {})
+      .closeModals()
+      .then(() => (done = true));
     await vi.advanceTimersByTimeAsync(5000);
     expect(done).toBe(true);
     expect(hung.dismiss).toHaveBeenCalledTimes(1);
@@ -63,9 +71,9 @@ describe('closing the modal screens at sign-out', () => {
 
   it('a modal asked for while the sign-in screen becomes the root never opens; later ones do', async () => {
     let rootInPlace: () => void = () => undefined;
-    const el = {
+    const el = element({
       setRoot: () => new Promise<void>((r) => (rootInPlace = r)),
-    } as unknown as HTMLIonNavElement;
+    }) as unknown as HTMLIonNavElement;
     const nav = new Navigation(el, {});
     await nav.closeModals();
     const root = nav.setRoot('page-login', {});
@@ -84,12 +92,14 @@ describe('closing the modal screens at sign-out', () => {
 describe('a modal screen that cannot be shown', () => {
   it('fails its opener and leaves nothing for the back button to close', async () => {
     const remove = vi.fn();
-    create.mockImplementationOnce(async () => ({
-      present: () => Promise.reject(new Error('animation failed')),
-      onDidDismiss: () => new Promise(() => undefined),
-      remove,
-    }));
-    const nav = new Navigation({} as HTMLIonNavElement, {});
+    create.mockImplementationOnce(async () =>
+      element({
+        present: () => Promise.reject(new Error('animation failed')),
+        onDidDismiss: () => new Promise(() => undefined),
+        remove,
+      }),
+    );
+    const nav = new Navigation(element({}) as unknown as HTMLIonNavElement, {});
     await expect(nav.openModal('page-sms-compose', {})).rejects.toThrow('animation failed');
     expect(topOverlay('modal')).toBeUndefined();
     expect(remove).toHaveBeenCalled();

@@ -7,6 +7,7 @@ import {
   topOverlay,
   trackOverlay,
 } from '../ui/overlays';
+import { focusScreenTitle, focusTitleWhenFree, nameDialogByTitle } from '../ui/screen-title';
 
 /** Each screen's selector and the loader that defines it; the composition root owns the table. */
 export type ScreenTable = Readonly<Record<string, () => Promise<unknown>>>;
@@ -48,7 +49,26 @@ export class Navigation {
     private readonly nav: HTMLIonNavElement,
     private readonly screens: ScreenTable,
     private drawnAhead?: HTMLElement,
-  ) {}
+  ) {
+    nav.addEventListener('ionNavDidChange', () => this.focusAfterStackChange());
+  }
+
+  /** While a root is being set: no person pushed or popped anything. */
+  private settingRoot = 0;
+  private stopFocusWait: () => void = () => undefined;
+
+  /**
+   * After a push or a pop, the focus goes to the title of the screen come to the front. Not
+   * after a root is set: the first screen, and the sign-in screen after a sign-out, keep the
+   * focus where it is (on the sign-in fields, with what was typed).
+   */
+  private focusAfterStackChange(): void {
+    this.stopFocusWait();
+    if (this.settingRoot > 0 || this.shownModals.size > 0) return;
+    const screens = this.nav.querySelectorAll(':scope > .ion-page:not(.ion-page-hidden)');
+    const top = screens[screens.length - 1];
+    if (top) this.stopFocusWait = focusTitleWhenFree(top);
+  }
 
   /** Modal screens from the end of their presentation until they have closed. */
   private readonly shownModals = new Set<HTMLIonModalElement>();
@@ -103,6 +123,8 @@ export class Navigation {
   async setRoot(selector: string, params: Record<string, unknown>): Promise<void> {
     const ahead = this.drawnAhead;
     this.drawnAhead = undefined;
+    this.settingRoot++;
+    this.stopFocusWait();
     try {
       await this.ensureDefined(selector);
       if (ahead?.localName === selector && ahead.parentElement === this.nav) {
@@ -112,6 +134,7 @@ export class Navigation {
       ahead?.remove();
       await this.nav.setRoot(selector, params);
     } finally {
+      this.settingRoot--;
       this.endingSession = false;
     }
   }
@@ -152,10 +175,13 @@ export class Navigation {
     }
     const el = modal;
     let dismissed = false;
+    const unname = nameDialogByTitle(el);
     const done = modal.onDidDismiss().then((r) => {
       untrack();
+      unname();
       dismissed = true;
       this.leaving(el);
+      if (r.role !== 'signout') setTimeout(() => this.focusAfterModal(), 0);
       return { data: r.data as unknown, role: r.role };
     });
     shown = modal.present();
@@ -164,6 +190,7 @@ export class Navigation {
     } catch (e) {
       // Never shown: it must not stay on the back rule's list and take the next press.
       untrack();
+      unname();
       modal.remove();
       throw e;
     }
@@ -171,8 +198,25 @@ export class Navigation {
     if (!dismissed && closedAs === null) {
       this.shownModals.add(el);
       this.changed();
+      this.stopFocusWait();
+      focusScreenTitle(el);
     }
     return done;
+  }
+
+  /**
+   * A modal screen has closed: the toolkit gives the focus back to the control that opened it.
+   * Should that control be gone (a row the list has drawn anew), the screen now in front takes
+   * it on its title.
+   */
+  private focusAfterModal(): void {
+    const active = document.activeElement;
+    if (active !== null && active !== document.body) return;
+    const modals = [...this.shownModals];
+    const top =
+      modals[modals.length - 1] ??
+      [...this.nav.querySelectorAll(':scope > .ion-page:not(.ion-page-hidden)')].at(-1);
+    if (top) this.stopFocusWait = focusTitleWhenFree(top);
   }
 
   /** Closes the modal screen that `screen` is shown in, handing `data` to its opener. */

@@ -17,7 +17,7 @@ vi.mock('@ionic/core/components', () => ({
   actionSheetController: { getTop: async () => sheet },
 }));
 
-const { AppShell } = await import('./shell');
+const { AppShell, escapePress } = await import('./shell');
 const { loadControllers } = await import('../ui/overlays');
 await loadControllers();
 
@@ -57,5 +57,40 @@ describe('back presses behind one that never ends', () => {
     expect(nav.pop).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(5000);
     expect(nav.pop).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('escapePress', () => {
+  const press = (init: KeyboardEventInit, target: Element = document.body) => {
+    let seen: ReturnType<typeof escapePress> = 'none';
+    target.addEventListener('keydown', (e) => (seen = escapePress(e as KeyboardEvent)), {
+      once: true,
+    });
+    target.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, ...init }));
+    return seen;
+  };
+  const input = (type: string, value: string) => {
+    const el = document.createElement('input');
+    el.type = type;
+    el.value = value;
+    document.body.append(el);
+    return el;
+  };
+
+  it.each<[string, KeyboardEventInit, () => Element, string]>([
+    ['Escape on the screen', { key: 'Escape' }, () => document.body, 'back'],
+    ['Escape in a text field with text', { key: 'Escape' }, () => input('text', 'a'), 'back'],
+    ['Escape in an empty search field', { key: 'Escape' }, () => input('search', ''), 'back'],
+    ['Escape in a search field with text', { key: 'Escape' }, () => input('search', 'a'), 'field'],
+    ['Escape held down', { key: 'Escape', repeat: true }, () => document.body, 'none'],
+    [
+      'Escape ending a composition',
+      { key: 'Escape', isComposing: true },
+      () => document.body,
+      'none',
+    ],
+    ['another key', { key: 'Enter' }, () => document.body, 'none'],
+  ])('%s', (_case, init, target, expected) => {
+    expect(press(init, target())).toBe(expected);
   });
 });

@@ -97,6 +97,19 @@ export class AppShell extends LitElement {
     // Every press is taken here and queued: the toolkit's own dispatch drops a press that
     // arrives while it is still handling the one before.
     document.addEventListener('backbutton', () => void this.pressBack(ctx));
+    // On a keyboard, Escape is the back button: it closes what is on top (the toolkit's own
+    // handling of it, on the overlays alone, is taken over here) or goes back. On the first
+    // screen with nothing open it does nothing rather than offer to leave the app.
+    document.addEventListener(
+      'keydown',
+      (ev) => {
+        const press = escapePress(ev);
+        if (press === 'none') return;
+        ev.stopPropagation();
+        if (press === 'back') void this.pressBack(ctx, { offerExit: false });
+      },
+      true,
+    );
     // Above the toolkit's own handlers, so that only the rule below decides what a press closes.
     document.addEventListener('ionBackButton', (ev) => {
       (ev as CustomEvent<{ register(p: number, h: () => void): void }>).detail.register(
@@ -141,13 +154,19 @@ export class AppShell extends LitElement {
    * Queues a press: one at a time, each on what is on top once the one before it is done. A
    * press whose dismissal or page transition never ends lets the next one go after a while.
    */
-  pressBack(ctx: AppContext): Promise<void> {
-    this.backPresses = this.backPresses.then(() => settledWithin(this.backRule(ctx)));
+  pressBack(ctx: AppContext, opts: { offerExit?: boolean } = {}): Promise<void> {
+    this.backPresses = this.backPresses.then(() => settledWithin(this.backRule(ctx, opts)));
     return this.backPresses;
   }
 
-  /** The hardware back button: close what is on top, else go back, else offer to exit. */
-  async backRule(ctx: AppContext): Promise<void> {
+  /**
+   * The hardware back button: close what is on top, else go back, else offer to exit (unless
+   * `offerExit` is false).
+   */
+  async backRule(
+    ctx: AppContext,
+    { offerExit = true }: { offerExit?: boolean } = {},
+  ): Promise<void> {
     // Overlays count from the moment they are asked for, so one still appearing is closed too.
     const order: Array<[OverlayKind | null, (c: Controllers) => OverlayController]> = [
       ['busy', (c) => c.loadingController],
@@ -177,9 +196,23 @@ export class AppShell extends LitElement {
       await ctx.nav.pop();
       return;
     }
+    if (!offerExit) return;
     // Not awaited: the confirmation counts as open from here, so the next press closes it.
     void confirm('Press OK to exit Application?', () => ctx.platform.exit.exit());
   }
+}
+
+/**
+ * What an Escape key press does: "back" (the back rule), "field" (a search field clears its own
+ * text, and that is all), or "none" (not an Escape the app takes: another key, a key held down,
+ * one that ends a composition of characters).
+ */
+export function escapePress(ev: KeyboardEvent): 'back' | 'field' | 'none' {
+  if (ev.key !== 'Escape' || ev.repeat || ev.isComposing) return 'none';
+  const target = ev.composedPath()[0];
+  if (target instanceof HTMLInputElement && target.type === 'search' && target.value !== '')
+    return 'field';
+  return 'back';
 }
 
 customElements.define('app-shell', AppShell);

@@ -32,6 +32,8 @@ const signedOut = (r: SessionRecord) =>
 export class DeviceListController {
   known_devices_list: KnownDevice[] = [];
   client_list: ClientRecord[] = [];
+  /** Whether the router has answered with both lists at least once. */
+  loaded = false;
   /** The session record as it was when the screen was created. */
   readonly udata: SessionRecord;
 
@@ -54,6 +56,7 @@ export class DeviceListController {
       if (!lists) return;
       this.known_devices_list = lists.known_devices_list;
       this.client_list = lists.client_list;
+      this.loaded = true;
       this.deps.onChange();
     } finally {
       busy.close();

@@ -7,6 +7,7 @@ import { defineCustomElement as defineSegmentButton } from '@ionic/core/componen
 import { html, nothing } from 'lit';
 import { PageElement } from '../app/page';
 import { signOut } from '../app/session';
+import { emptyState } from '../ui/empty-state';
 import { confirmed, showBusy } from '../ui/overlays';
 import { backTitleBar } from '../ui/title-bar';
 import { DeviceListController } from './device-list-controller';
@@ -15,6 +16,7 @@ import {
   ChangeFormate,
   clientAction,
   clientStatusText,
+  deviceListEmptyText,
   type DeviceAction,
   type Segment,
 } from './device-list-rules';
@@ -127,6 +129,13 @@ export class DeviceListPage extends PageElement {
     });
   }
 
+  private emptyLine() {
+    const c = this.controller;
+    if (!c) return nothing;
+    const shown = this.segmentType === 'cdvice' ? c.known_devices_list : c.client_list;
+    return emptyState(deviceListEmptyText(this.segmentType, c.loaded, shown.length));
+  }
+
   protected override render() {
     const segment = (value: Segment, label: string) =>
       html`<ion-segment-button value=${value} @click=${() => this.segmentTapped(value)}
@@ -150,6 +159,7 @@ export class DeviceListPage extends PageElement {
                 : this.clientCards()
               : nothing
           }
+          ${this.emptyLine()}
         </div>
       </ion-content>
     `;

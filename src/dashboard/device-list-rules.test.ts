@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { convertXml } from '../router/xml';
 import {
+  deviceListEmptyText,
   cardHeading,
   ChangeFormate,
   clientAction,
@@ -111,5 +112,18 @@ describe('readDeviceLists', () => {
       ),
     );
     expect(lists!.client_list[0]!.name).toBe('<img src=x>&');
+  });
+});
+
+describe('deviceListEmptyText', () => {
+  it.each<[string, 'cdvice' | 'dtraffic', boolean, number, string | undefined]>([
+    ['connected, none', 'cdvice', true, 0, 'No connected devices'],
+    ['blocked, none', 'dtraffic', true, 0, 'No blocked devices'],
+    ['connected, two', 'cdvice', true, 2, undefined],
+    ['blocked, one', 'dtraffic', true, 1, undefined],
+    ['not answered yet', 'cdvice', false, 0, undefined],
+    ['no answer yet, blocked', 'dtraffic', false, 0, undefined],
+  ])('%s', (_case, segment, loaded, count, text) => {
+    expect(deviceListEmptyText(segment, loaded, count)?.text).toBe(text);
   });
 });

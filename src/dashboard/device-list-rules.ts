@@ -2,6 +2,7 @@
 // client card offers, and the device-control document.
 import { fillTemplate, REQUEST_DECLARATION } from '../router/template';
 import { listItems, nodeAt, readNumber, textAt, type RouterNode } from '../router/tree';
+import type { EmptyText } from '../ui/empty-state';
 
 export type Segment = 'cdvice' | 'dtraffic';
 
@@ -102,4 +103,17 @@ export function readDeviceLists(tree: RouterNode | undefined): DeviceLists | nul
       };
     }),
   };
+}
+
+/**
+ * What a device list with no card says, once the router has answered; nothing before that,
+ * when the list is not known to be empty.
+ */
+export function deviceListEmptyText(
+  segment: Segment,
+  loaded: boolean,
+  count: number,
+): EmptyText | null {
+  if (!loaded || count > 0) return null;
+  return { text: segment === 'cdvice' ? 'No connected devices' : 'No blocked devices' };
 }

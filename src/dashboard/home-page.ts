@@ -1,4 +1,7 @@
 import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { html, nothing } from 'lit';
 import {
   callOutline,
@@ -17,6 +20,7 @@ import { badgeText, mobileNumberTitle, staleLine, unreadCount } from './home-rul
 import { initialHomeState, type HomeState } from './home-state';
 import { HomePoll } from './home-poll';
 import './history-card';
+import './home-states.css';
 import { sampleOf, withSample, type HistorySample } from './history-rules';
 import { LowBatteryNotices, MessageNotices } from './notice-watch';
 import { appLogo, decorativeIcon, imageUrl } from '../ui/images';
@@ -29,12 +33,15 @@ export class HomePage extends PageElement {
     state: { state: true },
     history: { state: true },
     stale: { state: true },
+    retrying: { state: true },
   };
   declare state: HomeState;
   /** The last hour of applied answers, for the history card; kept by this screen alone. */
   declare history: HistorySample[];
   /** The line saying the values are old, "" while the poll runs. */
   declare stale: string;
+  /** Whether the person's own read ("Retry", a pull) is on its way. */
+  declare retrying: boolean;
   private notices: MessageNotices | undefined;
   private batteryNotices: LowBatteryNotices | undefined;
   private poll: HomePoll | undefined;
@@ -45,6 +52,7 @@ export class HomePage extends PageElement {
     this.state = initialHomeState();
     this.history = [];
     this.stale = '';
+    this.retrying = false;
   }
 
   override connectedCallback(): void {
@@ -76,6 +84,7 @@ export class HomePage extends PageElement {
         const poll = this.poll;
         if (poll) this.stale = staleLine(poll.failed, poll.lastAppliedAt);
       },
+      onRestarted: () => (this.stale = ''),
     });
     void this.poll.start();
   }
@@ -98,6 +107,23 @@ export class HomePage extends PageElement {
 
   fomateHomepageData(rgw: RouterNode | undefined): void {
     this.poll?.fomateHomepageData(rgw);
+  }
+
+  /** "Retry", and a pull on the screen: one read at once; settles when it has been answered. */
+  async retry(): Promise<void> {
+    const poll = this.poll;
+    if (!poll) return;
+    this.retrying = true;
+    try {
+      await poll.retry();
+    } finally {
+      this.retrying = poll.retrying;
+    }
+  }
+
+  private pulled(e: Event): void {
+    const refresher = e.target as HTMLIonRefresherElement;
+    void this.retry().then(() => refresher.complete());
   }
 
   // Each opener settles when the screen it pushes is in place (or could not be pushed).
@@ -133,7 +159,13 @@ export class HomePage extends PageElement {
     >
       <span class="tile-face">${face}</span>
       <span class="tile-label">${label}</span>
-      ${badge ? html`<ion-badge color="danger" class="tile-badge">${badge}</ion-badge>` : nothing}
+      ${
+        badge
+          ? html`<ion-badge color=${this.stale ? 'medium' : 'danger'} class="tile-badge"
+              >${badge}</ion-badge
+            >`
+          : nothing
+      }
     </button>`;
   }
 
@@ -150,10 +182,27 @@ export class HomePage extends PageElement {
         ${appLogo}
         <ion-toolbar color="primary">
           ${screenTitle(mobileNumberTitle(live ? textAt(s.wan, 'MSISDN') : undefined))}
-          ${this.stale ? html`<p class="stale-line" role="status">${this.stale}</p>` : nothing}
+          ${
+            this.stale
+              ? html`<div class="stale-row">
+                  <p class="stale-line" role="status">${this.stale}</p>
+                  <ion-button
+                    class="retry-button"
+                    fill="outline"
+                    size="small"
+                    ?disabled=${this.retrying}
+                    @click=${() => void this.retry()}
+                    >${this.retrying ? html`<ion-spinner aria-hidden="true"></ion-spinner>` : nothing}Retry</ion-button
+                  >
+                </div>`
+              : nothing
+          }
         </ion-toolbar>
       </ion-header>
-      <ion-content class="ion-padding home-content">
+      <ion-content class="ion-padding home-content ${this.stale ? 'stale' : ''}">
+        <ion-refresher slot="fixed" @ionRefresh=${(e: Event) => this.pulled(e)}>
+          <ion-refresher-content></ion-refresher-content>
+        </ion-refresher>
         <div class="status-row">
           ${s.NetworkLabel ? html`<span class="network-label">${s.NetworkLabel}</span>` : nothing}
           ${
@@ -197,5 +246,6 @@ export class HomePage extends PageElement {
   }
 }
 
-defineBadge();
+for (const define of [defineBadge, defineRefresher, defineRefresherContent, defineSpinner])
+  define();
 customElements.define('page-home', HomePage);

@@ -56,6 +56,7 @@ function setup(stored: SessionRecord | null = record) {
     closeBusy: vi.fn(() => events.push('close')),
     onState: vi.fn(),
     onFailed: vi.fn(() => events.push('failed')),
+    onRestarted: vi.fn(),
   };
   const poll = new HomePoll(deps);
   /** Answers the oldest outstanding request and lets its handling run. */
@@ -225,5 +226,130 @@ describe('home poll', () => {
     poll.stop();
     expect(poll.failed).toBe(false);
     expect(deps.onFailed).not.toHaveBeenCalled();
+  });
+});
+
+describe('home poll retry', () => {
+  /** A poll whose second tick failed, after a first applied answer. */
+  async function failedPoll() {
+    const t = setup();
+    await t.poll.start();
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    await t.answer(reply(status({ rssi: '30' })));
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    await t.answer(failure);
+    expect(t.poll.failed).toBe(true);
+    t.service.getXmlData.mockClear();
+    return t;
+  }
+
+  it('reads once at once; an applied answer clears the failure and polls every 10 s again', async () => {
+    const { poll, deps, service, answer, answers } = await failedPoll();
+    const last = poll.lastAppliedAt;
+    const retried = poll.retry();
+    // A second tap while the first read is on its way sends nothing more.
+    void poll.retry();
+    expect(service.getXmlData).toHaveBeenCalledTimes(1);
+    expect(poll.retrying).toBe(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    await answer(reply(status({ rssi: '60' })));
+    await retried;
+    expect(poll.retrying).toBe(false);
+    expect(poll.failed).toBe(false);
+    expect(poll.lastAppliedAt).toBeGreaterThan(last!);
+    expect(poll.state.SignalStrength).toBe('assets/imgs/signal4.png');
+    expect(deps.onRestarted).toHaveBeenCalledTimes(1);
+    // The poll counts its 10 s from the answer.
+    await vi.advanceTimersByTimeAsync(POLL_MS - 1);
+    expect(service.getXmlData).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(service.getXmlData).toHaveBeenCalledTimes(2);
+    await answer(reply(status()));
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    expect(service.getXmlData).toHaveBeenCalledTimes(3);
+    expect(answers).toHaveLength(1);
+    expect(deps.signOut).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['fails again', failure],
+    ['is not readable', reply('<html>')],
+    ['lacks a part', reply(status().replace(/<cellular>.*?<\/cellular>/, ''))],
+  ])('a retry whose answer %s leaves the old values and no poll', async (_n, r) => {
+    const { poll, deps, service, answer } = await failedPoll();
+    const last = poll.lastAppliedAt;
+    const icon = poll.state.SignalStrength;
+    const retried = poll.retry();
+    await answer(r);
+    await retried;
+    expect(poll.failed).toBe(true);
+    expect(poll.lastAppliedAt).toBe(last);
+    expect(poll.state.SignalStrength).toBe(icon);
+    expect(deps.onRestarted).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(5 * POLL_MS);
+    expect(service.getXmlData).toHaveBeenCalledTimes(1);
+    // And it can be tried again.
+    void poll.retry();
+    expect(service.getXmlData).toHaveBeenCalledTimes(2);
+  });
+
+  it('a retry answered with login_status signs out', async () => {
+    const { poll, deps, service, answer } = await failedPoll();
+    const retried = poll.retry();
+    await answer(reply(status({ extra: '<login_status>timeout</login_status>' })));
+    await retried;
+    expect(deps.signOut).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(5 * POLL_MS);
+    expect(service.getXmlData).toHaveBeenCalledTimes(1);
+    void poll.retry();
+    expect(service.getXmlData).toHaveBeenCalledTimes(1);
+  });
+
+  it('a tick answered after the failure is not applied, even once a retry restarted the poll', async () => {
+    const t = setup();
+    await t.poll.start();
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    await t.answer(reply(status({ name: 'one' })));
+    // Two ticks in flight; the later one fails first.
+    await vi.advanceTimersByTimeAsync(2 * POLL_MS);
+    t.answers[1]!(failure);
+    await vi.advanceTimersByTimeAsync(0);
+    const retried = t.poll.retry();
+    t.answers[2]!(reply(status({ name: 'retry' })));
+    await retried;
+    expect(t.service.devicename).toBe('retry');
+    t.answers[0]!(reply(status({ name: 'late' })));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.service.devicename).toBe('retry');
+    expect(t.poll.state.counter).toBe(2);
+  });
+
+  it('a pull while the poll runs reads at once and counts the next 10 s from its answer', async () => {
+    const { poll, deps, service, answer } = setup();
+    await poll.start();
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    await answer(reply(status()));
+    await vi.advanceTimersByTimeAsync(6000);
+    const pulled = poll.retry();
+    expect(service.getXmlData).toHaveBeenCalledTimes(2);
+    await answer(reply(status({ name: 'pulled' })));
+    await pulled;
+    expect(service.devicename).toBe('pulled');
+    expect(deps.onRestarted).not.toHaveBeenCalled();
+    // The old schedule's tick, 4 s on, does not come; the new one comes 10 s after the answer.
+    await vi.advanceTimersByTimeAsync(POLL_MS - 1);
+    expect(service.getXmlData).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(service.getXmlData).toHaveBeenCalledTimes(3);
+  });
+
+  it('sends nothing before the record is installed or after the screen has gone', async () => {
+    const { poll, service } = setup();
+    await poll.retry();
+    expect(service.getXmlData).not.toHaveBeenCalled();
+    await poll.start();
+    poll.stop();
+    await poll.retry();
+    expect(service.getXmlData).not.toHaveBeenCalled();
   });
 });

@@ -2,7 +2,12 @@ import { RouterFile } from '../router/files';
 import type { AuthServiceProvider } from '../router/service';
 import type { SessionRecord } from '../router/session';
 import { nodeAt, type RouterNode } from '../router/tree';
-import { applyStatusAnswer, initialHomeState, type HomeState } from './home-state';
+import {
+  applyStatusAnswer,
+  initialHomeState,
+  type ApplyOutcome,
+  type HomeState,
+} from './home-state';
 import { batteryOf } from './home-rules';
 
 export const POLL_MS = 10_000;
@@ -18,13 +23,15 @@ export interface HomePollDeps {
   closeBusy(): void;
   /** Called with every newly applied state; `lastAppliedAt` already holds its time. */
   onState(state: HomeState): void;
-  /** Called once when a failed request has ended the poll (the values on screen are now old). */
+  /** Called when a failed request has ended the poll (the values on screen are now old). */
   onFailed?(): void;
+  /** Called when an applied answer to `retry` has started the poll again. */
+  onRestarted?(): void;
 }
 
 /**
- * The home screen's 10-second poll of "status1", owned by one screen instance: it ends for good
- * on a failed request, on sign-out and when the screen is destroyed.
+ * The home screen's 10-second poll of "status1", owned by one screen instance. A failed request
+ * ends it until the person asks again (`retry`); sign-out and the screen's end end it for good.
  */
 export class HomePoll {
   state: HomeState = initialHomeState();
@@ -40,6 +47,12 @@ export class HomePoll {
   private timer: ReturnType<typeof setInterval> | undefined;
   private stopped = false;
   private updateCheckStarted = false;
+  /**
+   * Bumped by every failure: answers to requests sent before it are not applied, as after the
+   * end of a poll; a retry's request belongs to the generation after it.
+   */
+  private generation = 0;
+  private reading: Promise<void> | null = null;
 
   constructor(private readonly deps: HomePollDeps) {}
 
@@ -73,39 +86,78 @@ export class HomePoll {
     this.timer = undefined;
   }
 
+  /** Whether a retry's request is on its way. */
+  get retrying(): boolean {
+    return this.reading !== null;
+  }
+
   /** One tick; it does not wait for the answer to an earlier tick. */
   getData(): void {
-    if (!this.udata) return;
-    void this.deps.service.getXmlData(RouterFile.status1, this.udata).then((reply) => {
-      // Answers that arrive after the poll ended are not applied.
-      if (this.stopped) return;
-      if (!reply.ok) {
-        this.stop();
-        this.failed = true;
-        this.deps.closeBusy();
-        this.deps.onFailed?.();
-        return;
-      }
-      let rgw: RouterNode | undefined;
+    void this.read();
+  }
+
+  /**
+   * The person's own read (the "Retry" button, a pull on the screen): one request at once, also
+   * while the poll runs. An applied answer clears a failure and starts the 10 s poll afresh;
+   * another failure leaves the screen as it was. A second call while the request is on its way
+   * waits for that one.
+   */
+  retry(): Promise<void> {
+    if (!this.udata || this.stopped) return Promise.resolve();
+    return (this.reading ??= (async () => {
       try {
-        rgw = nodeAt(this.deps.service.convertToJson(reply.value.body), 'RGW');
-      } catch {
-        return; // Not a readable document: not counted, the poll goes on.
+        const outcome = await this.read();
+        if (!this.stopped && (outcome === 'first' || outcome === 'applied')) this.restart();
+      } finally {
+        this.reading = null;
       }
-      this.fomateHomepageData(rgw);
-    });
+    })());
+  }
+
+  private restart(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = setInterval(() => this.getData(), POLL_MS);
+    if (this.failed) {
+      this.failed = false;
+      this.deps.onRestarted?.();
+    }
+  }
+
+  /** Sends one request and handles its answer; settles with what became of it. */
+  private async read(): Promise<ApplyOutcome | 'failed' | 'unread'> {
+    if (!this.udata) return 'unread';
+    const gen = this.generation;
+    const reply = await this.deps.service.getXmlData(RouterFile.status1, this.udata);
+    // Answers that arrive after the poll ended are not applied.
+    if (this.stopped || gen !== this.generation) return 'unread';
+    if (!reply.ok) {
+      this.generation++;
+      if (this.timer !== undefined) clearInterval(this.timer);
+      this.timer = undefined;
+      this.failed = true;
+      this.deps.closeBusy();
+      this.deps.onFailed?.();
+      return 'failed';
+    }
+    let rgw: RouterNode | undefined;
+    try {
+      rgw = nodeAt(this.deps.service.convertToJson(reply.value.body), 'RGW');
+    } catch {
+      return 'unread'; // Not a readable document: not counted, the poll goes on.
+    }
+    return this.fomateHomepageData(rgw);
   }
 
   /** Applies one answer, given the content of its RGW element. */
-  fomateHomepageData(rgw: RouterNode | undefined): void {
+  fomateHomepageData(rgw: RouterNode | undefined): ApplyOutcome {
     const { state, outcome } = applyStatusAnswer(this.state, rgw);
     if (outcome === 'signout') {
       this.stop();
       if (this.state.counter === 0) this.deps.closeBusy();
       this.deps.signOut();
-      return;
+      return outcome;
     }
-    if (outcome === 'dropped') return;
+    if (outcome === 'dropped') return outcome;
     this.state = state;
     this.lastAppliedAt = Date.now();
     this.deps.service.devicename = state.devicename;
@@ -117,5 +169,6 @@ export class HomePoll {
       this.deps.closeBusy();
       this.deps.service.checkSWUpgrade();
     }
+    return outcome;
   }
 }

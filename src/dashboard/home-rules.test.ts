@@ -229,7 +229,7 @@ describe('staleLine', () => {
   const at = (h: number, m: number, sec = 0) => new Date(2026, 11, 26, h, m, sec).getTime();
   it.each<[string, boolean, number | undefined, string]>([
     ['the poll still runs', false, at(9, 41), ''],
-    ['it failed before any answer was applied', true, undefined, ''],
+    ['it failed before any answer was applied', true, undefined, 'Not updated'],
     ['a morning answer (seconds dropped)', true, at(9, 41, 59), 'Not updated since 9:41 AM'],
     ['just after midnight', true, at(0, 5), 'Not updated since 12:05 AM'],
     ['noon', true, at(12, 0), 'Not updated since 12:00 PM'],

@@ -133,10 +133,12 @@ export function answerTime(at: number): string {
 
 /**
  * The line under the mobile number once the poll has stopped after a failed request: the values
- * on screen are those of the last applied answer and will not change again. "" while the poll
- * runs, and when no answer was ever applied (there is no time to give, and nothing to mistake).
+ * on screen are those of the last applied answer and change only when the person retries. ""
+ * while the poll runs; without a time when no answer was ever applied.
  */
 export function staleLine(pollFailed: boolean, lastAppliedAt: number | undefined): string {
-  if (!pollFailed || lastAppliedAt === undefined) return '';
+  if (!pollFailed) return '';
+  // Nothing was ever shown: the screen still says so, beside its "Retry".
+  if (lastAppliedAt === undefined) return 'Not updated';
   return 'Not updated since ' + answerTime(lastAppliedAt);
 }

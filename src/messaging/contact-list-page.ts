@@ -5,7 +5,9 @@ import { virtualize } from '@lit-labs/virtualizer/virtualize.js';
 import { PageElement } from '../app/page';
 import type { PhoneContact } from '../platform/ports';
 import './lists.css';
+import { emptyState } from '../ui/empty-state';
 import { showBusy } from '../ui/overlays';
+import { contactsEmptyText } from './empty-lists';
 import { ContactPicker } from './contact-picker';
 import { screenTitle } from '../ui/screen-title';
 import { scrollElementReady } from '../ui/scroll-ready';
@@ -97,9 +99,17 @@ export class ContactListPage extends PageElement {
         </ion-toolbar>
       </ion-header>
       <ion-content>
+        ${emptyState(
+          contactsEmptyText({
+            loaded: p.answered,
+            unavailable: p.unavailable,
+            shown: p.contactList.length,
+            searchedFor: p.searchedFor,
+          }),
+        )}
         ${
           p.unavailable
-            ? html`<p class="ion-padding no-contacts">No contacts available.</p>`
+            ? nothing
             : html`<ion-list>
                 <div class="contact-rows">
                   ${

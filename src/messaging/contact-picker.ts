@@ -17,6 +17,10 @@ export class ContactPicker {
   keywords = '';
   /** Set once the store has answered with no contact to offer (refused, failed or empty). */
   unavailable = false;
+  /** Set once the store has answered. */
+  answered = false;
+  /** The search text whose result `contactList` is: "" for the store's whole answer. */
+  searchedFor = '';
   /** The store's answer, sorted once: a search keeps the order of what it finds. */
   private sorted: PhoneContact[] = [];
   private index: ContactIndex = searchIndex([]);
@@ -35,6 +39,7 @@ export class ContactPicker {
         this.sorted = sortContacts(r.ok ? withNumbers(r.value) : []);
         this.index = searchIndex(this.sorted);
         this.unavailable = this.sorted.length === 0;
+        this.answered = true;
         // A search typed while loading has already put its own result in place.
         if (this.searchSeq === 0) this.contactList = this.sorted;
         busy.close();
@@ -51,6 +56,7 @@ export class ContactPicker {
     await this.load();
     if (seq !== this.searchSeq) return;
     this.contactList = this.index.match(text);
+    this.searchedFor = text;
     this.deps.changed();
   }
 }

@@ -540,3 +540,36 @@ describe('send', () => {
     expect(seen.toasts).toEqual(['Error: Message sending failed.']);
   });
 });
+
+describe('whether the box shown is known', () => {
+  it('is not known until its first read is whole, and a tab tap forgets it', async () => {
+    const t = setUp();
+    await t.inbox.load();
+    expect(t.inbox.listKnown).toBe(false);
+    await t.calls[0]!.answer(page(ids(1, 10)));
+    // Page 2 is on its way: an empty search result now says nothing about the box.
+    expect(t.inbox.listKnown).toBe(false);
+    await t.calls[1]!.answer(page([]));
+    expect(t.inbox.listKnown).toBe(true);
+    t.inbox.selectBox('Sent');
+    expect(t.inbox.listKnown).toBe(false);
+    // A failed read leaves it unknown: the list is not empty, it is unread.
+    await t.calls[2]!.answer(fail('transport', 'Failed to fetch'));
+    expect(t.inbox.listKnown).toBe(false);
+    t.inbox.selectBox('Sent');
+    await t.calls[3]!.answer(page([]));
+    expect(t.inbox.listKnown).toBe(true);
+    t.inbox.destroy();
+  });
+
+  it.each([
+    ['a readable cache', '[]', true],
+    ['an unreadable cache', '{oops', false],
+  ])('opening on %s', async (_n, cache, known) => {
+    const t = setUp({ cache });
+    await t.inbox.load();
+    expect(t.calls).toHaveLength(0);
+    expect(t.inbox.listKnown).toBe(known);
+    t.inbox.destroy();
+  });
+});

@@ -68,6 +68,11 @@ export class InboxController {
 
   /** Tab taps so far: each empties the list and starts it anew. */
   boxSelections = 0;
+  /**
+   * Whether the box shown has been read whole since it was chosen, or its cached copy shown: only
+   * then is an empty list an empty box.
+   */
+  listKnown = false;
 
   /** Whether a fetch of the shown box is still filling the list page by page. */
   get refilling(): boolean {
@@ -95,7 +100,9 @@ export class InboxController {
       return;
     }
     // An unreadable cache leaves the list empty until the first tick.
-    this.messages = readCache(text) ?? [];
+    const cached = readCache(text);
+    this.messages = cached ?? [];
+    this.listKnown = cached !== null;
     this.deps.changed();
   }
 
@@ -134,6 +141,7 @@ export class InboxController {
     this.boxSelections++;
     this.msgtyp = box;
     this.messages = [];
+    this.listKnown = false;
     this.CheckAllSMS = false;
     this.fetchCounter = 0;
     this.deps.changed();
@@ -207,6 +215,7 @@ export class InboxController {
         // Complete before it is told: the screen draws a finished list at once, a filling one
         // when it can.
         this.fetching = false;
+        this.listKnown = true;
         this.deps.changed();
         if (box === 'Inbox') this.storeCache();
       });

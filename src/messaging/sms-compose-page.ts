@@ -7,6 +7,7 @@ import { defineCustomElement as defineTextarea } from '@ionic/core/components/io
 import { html, nothing } from 'lit';
 import { arrowUndoOutline, bookOutline } from 'ionicons/icons';
 import { PageElement } from '../app/page';
+import './reading.css';
 import { UniDecode } from '../router/encoding';
 import { decorativeIcon } from '../ui/images';
 import { inputValue } from '../ui/input';

@@ -21,8 +21,11 @@ import {
 } from 'ionicons/icons';
 import { PageElement } from '../app/page';
 import './lists.css';
+import './reading.css';
 import { UniDecode } from '../router/encoding';
 import { decorativeIcon } from '../ui/images';
+import { emptyState } from '../ui/empty-state';
+import { messagesEmptyText } from './empty-lists';
 import { alertAnswered, showBusy, showToastMessage } from '../ui/overlays';
 import { exportButton } from './export-action';
 import { InboxController, TOAST_MS, type ComposeAction } from './inbox-controller';
@@ -464,6 +467,14 @@ export class SmsDeviceInboxPage extends PageElement {
             }
           </div>
         </ion-list>
+        ${emptyState(
+          messagesEmptyText({
+            known: c.listKnown,
+            total: c.messages.length,
+            shown: rows.length,
+            keyword: c.keyword,
+          }),
+        )}
         ${
           this.showDeleteButton()
             ? html`<ion-fab vertical="bottom" horizontal="end" slot="fixed">
