@@ -26,11 +26,11 @@ import {
   type Schedule,
 } from './power';
 import { Drift, factoryState, type RouterState, type StatusDocument } from './status';
-import { alterReply, type ElementFault } from './variants';
+import { alterReply, type ElementFault } from './element-faults';
 
 export type { RouterState, RouterUser, StatusDocument } from './status';
 export type { PowerState, Schedule } from './power';
-export type { ElementFault } from './variants';
+export type { ElementFault } from './element-faults';
 
 /**
  * How the challenge is answered: a Digest challenge; one that names the same parameters in

@@ -1,17 +1,8 @@
 // Routers that answer otherwise than the app reads them: another firmware's challenge, an
 // element left out or renamed, an error page instead of XML, a file under another name. Each
 // variant is a set of the simulator's switches, so tests and `--demo-variant` reach them alike.
+// Kept free of the XML code: the command line lists the names in its --help.
 import type { RouterSimulator, SimulatorSwitches } from './index';
-import { parseXml, renderDocument, type XmlElement, type XmlOut } from './xml';
-
-/** An element below RGW of a file's replies: left out, or sent under another name. */
-export interface ElementFault {
-  file: string;
-  /** Slash-separated path below RGW ("wan/MSISDN"). */
-  path: string;
-  /** The element's name in the reply instead; unset: the element is left out. */
-  rename?: string;
-}
 
 export interface Variant {
   /** One line for --help and the README. */
@@ -50,32 +41,4 @@ export function applyVariant(sim: Pick<RouterSimulator, 'switches'>, name: strin
   if (!variant) return false;
   variant.apply(sim.switches);
   return true;
-}
-
-function toOut(el: XmlElement): XmlOut {
-  return el.children.length > 0
-    ? { name: el.name, attrs: el.attrs, children: el.children.map(toOut) }
-    : { name: el.name, attrs: el.attrs, text: el.text };
-}
-
-/** A reply of `file` with its element faults applied; other files' replies stay as they are. */
-export function alterReply(body: string, file: string, faults: readonly ElementFault[]): string {
-  const mine = faults.filter((f) => f.file === file);
-  if (mine.length === 0) return body;
-  let root: XmlOut;
-  try {
-    root = toOut(parseXml(body));
-  } catch {
-    return body;
-  }
-  for (const f of mine) {
-    const parts = f.path.split('/');
-    let parent: XmlOut | undefined = root;
-    for (const name of parts.slice(0, -1)) parent = parent?.children?.find((c) => c.name === name);
-    const last = parts[parts.length - 1]!;
-    if (!parent?.children) continue;
-    if (f.rename === undefined) parent.children = parent.children.filter((c) => c.name !== last);
-    else for (const c of parent.children) if (c.name === last) c.name = f.rename;
-  }
-  return renderDocument(root, /\n\s+</.test(body));
 }
