@@ -181,21 +181,26 @@ export function challengeCheck(header: string | undefined): {
     lines.push([`The challenge has no ${missing.join(' and no ')}.`]);
   }
   const order = names.filter((n) => (CHALLENGE_ORDER as readonly string[]).includes(n));
+  const wrongValues =
+    'so it signs in with the wrong values and the sign-in screen shows "Invalid username or password"';
   if (missing.length === 0 && order.join() !== CHALLENGE_ORDER.join()) {
     lines.push([
-      `The challenge names its parameters in the order ${order.join(', ')}; the app takes them by position as realm, nonce and qop, so it signs in with the wrong values and the sign-in screen shows "Invalid username or password".`,
+      `The challenge names its parameters in the order ${order.join(', ')}; the app takes them by position as realm, nonce and qop, ${wrongValues}.`,
+    ]);
+  } else if (missing.length === 0 && names.slice(0, 3).join() !== CHALLENGE_ORDER.join()) {
+    const among = names
+      .slice(0, 3)
+      .filter((n) => !(CHALLENGE_ORDER as readonly string[]).includes(n));
+    lines.push([
+      `The challenge puts ${among.join(' and ')} among realm, nonce and qop; the app takes the first three parameters as these, ${wrongValues}.`,
     ]);
   } else if (missing.length === 0) {
-    // In order, but spaced or quoted otherwise: what the app reads is not what was meant.
-    const wrong: string[] = [];
-    if (read.realm !== byName.get('realm'))
-      wrong.push(`the realm as ${quoted(read.realm)} instead of ${quoted(byName.get('realm')!)}`);
-    if (read.nonce !== byName.get('nonce')) wrong.push('the nonce wrongly');
-    if (read.qop !== byName.get('qop'))
-      wrong.push(`qop as ${quoted(read.qop)} instead of ${quoted(byName.get('qop')!)}`);
+    // In order, but spaced or quoted otherwise. What the app reads instead is never quoted: it
+    // may be the nonce, standing in another value's place.
+    const wrong = CHALLENGE_ORDER.filter((n) => read[n] !== byName.get(n));
     if (wrong.length > 0) {
       lines.push([
-        `The challenge's values are not each in double quotes, separated by ", ": the app reads ${wrong.join(', ')}.`,
+        `The challenge's values are not each in double quotes, separated by ", ": the app reads ${wrong.join(', ')} wrongly, ${wrongValues}.`,
       ]);
     }
   }
@@ -766,6 +771,9 @@ export function fileCheck(
     );
   }
   const root = Object.keys(tree)[0] ?? '';
+  if (root.toLowerCase() === 'html') {
+    return fail(`The answer to "${rule.file}" is not XML but an HTML page: ${rule.nothing}.`);
+  }
   if (root !== 'RGW') {
     return fail(`The answer to "${rule.file}" is a <${root}> document, not RGW: ${rule.nothing}.`);
   }
