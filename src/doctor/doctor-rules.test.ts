@@ -12,6 +12,7 @@ import {
   masked,
   MESSAGES_RULE,
   named,
+  QUICK_SETUP_RULE,
   renamedAs,
   STATUS_RULE,
   WIFI_RULE,
@@ -112,6 +113,19 @@ const STATUS = `<RGW><sysinfo><device_name>PW</device_name></sysinfo>
 <message><sms_capacity_info><sms_unread_long_num>0</sms_unread_long_num></sms_capacity_info></message></RGW>`;
 
 describe('a file as its screen reads it', () => {
+  it('tells what each screen makes of a document that is not RGW, or an empty one', () => {
+    // The home screen signs out on a readable document without RGW, and ignores one that is not
+    // XML; the sign-in takes a router without qs_complete for one that is set up.
+    expect(verdict(STATUS_RULE, '<html><body/></html>').lines).toEqual([
+      'The answer to "status1" is an HTML page, not an RGW document: the home screen signs out.',
+    ]);
+    expect(verdict(STATUS_RULE, '<html><br></html>').lines[0]).toContain('ignores the answer');
+    expect(verdict(QUICK_SETUP_RULE, '<RGW/>').lines).toEqual([
+      'The router answers "qs_complete" with an empty RGW document, as it does for a file it does not know: its software may know this file under another name.',
+      'management is missing: the router counts as set up: the first password change is never asked for.',
+    ]);
+  });
+
   it('names each missing element once, grouped under a missing parent, and values that do not read', () => {
     expect(verdict(STATUS_RULE, STATUS).lines).toEqual([
       'wan/cellular/rssi does not read as a number: the status row shows no signal icon.',
@@ -180,11 +194,12 @@ describe('a file as its screen reads it', () => {
   });
 
   it.each([
-    ['<html><body>Busy</body></html>', 'text/html', 'not XML but an HTML page'],
+    ['<html><body>Busy</body></html>', 'text/html', 'is an HTML page, not an RGW document'],
+    ['<html><body>Busy<br></body></html>', 'text/html', 'not XML but an HTML page'],
     ['<!DOCTYPE html><html></html>', 'text/html', 'not XML but an HTML page'],
     ['OK', 'text/plain; charset=utf-8', 'not XML but of the type text/plain'],
     ['', undefined, 'not XML but empty'],
-    ['<result><ok/></result>', 'text/xml', 'a <result> document, not RGW'],
+    ['<result><ok/></result>', 'text/xml', 'a <result> document, not an RGW document'],
     ['<RGW/>', 'text/xml', 'an empty RGW document'],
     ['<RGW><login_status>unauthorized</login_status></RGW>', 'text/xml', 'with login_status'],
   ])('%s (%s): %s', (body, type, says) => {

@@ -274,6 +274,11 @@ export interface FileRule {
   nothing: string;
   /** What it does when the router answers that the session is no longer accepted. */
   refused: string;
+  /**
+   * What it does with a document whose root is not RGW, when that is more than reading none of
+   * its elements.
+   */
+  noRoot?: string;
   elements: ElementRule[];
   lists?: ListRule[];
   /** A few of the values read, for the line of a check that passes. */
@@ -333,6 +338,7 @@ export const STATUS_RULE: FileRule = {
   nothing:
     'the home screen ignores the answer and keeps waiting ("Please wait..." until one reads)',
   refused: 'the home screen signs out',
+  noRoot: 'the home screen signs out',
   elements: [
     { path: 'sysinfo', shows: STATUS_DROPPED },
     { path: 'wan/cellular', shows: STATUS_DROPPED },
@@ -382,6 +388,7 @@ export const DEVICE_INFO_RULE: FileRule = {
   nothing:
     'the "Device Info" screen shows the last answer the home screen applied (empty before one)',
   refused: 'the home screen signs out',
+  noRoot: 'the home screen signs out',
   elements: [
     { path: 'sysinfo/device_name', shows: line('Device Name') },
     { path: 'sysinfo/version_num', shows: line('Version Number') },
@@ -771,11 +778,11 @@ export function fileCheck(
     );
   }
   const root = Object.keys(tree)[0] ?? '';
-  if (root.toLowerCase() === 'html') {
-    return fail(`The answer to "${rule.file}" is not XML but an HTML page: ${rule.nothing}.`);
-  }
   if (root !== 'RGW') {
-    return fail(`The answer to "${rule.file}" is a <${root}> document, not RGW: ${rule.nothing}.`);
+    const what = root.toLowerCase() === 'html' ? 'an HTML page' : `a <${root}> document`;
+    const head = `The answer to "${rule.file}" is ${what}, not an RGW document`;
+    if (rule.noRoot) return fail(`${head}: ${rule.noRoot}.`);
+    return { name: rule.name, ok: false, lines: [[`${head}.`], ...elementFindings(rule, '')] };
   }
   const rgw = tree.RGW as RouterNode;
   if (nodeAt(rgw, 'login_status') !== undefined) {
@@ -784,9 +791,16 @@ export function fileCheck(
     );
   }
   if (!isRecord(rgw) || Object.keys(rgw).filter((k) => k !== '@' && k !== '#').length === 0) {
-    return fail(
-      `The router answers "${rule.file}" with an empty RGW document, as it does for a file it does not know: its software may know this file under another name. Then ${rule.nothing}.`,
-    );
+    return {
+      name: rule.name,
+      ok: false,
+      lines: [
+        [
+          `The router answers "${rule.file}" with an empty RGW document, as it does for a file it does not know: its software may know this file under another name.`,
+        ],
+        ...elementFindings(rule, rgw),
+      ],
+    };
   }
   const findings = elementFindings(rule, rgw);
   if (findings.length > 0) return { name: rule.name, ok: false, lines: findings };

@@ -11,6 +11,7 @@ import { signInRecord } from '../router/sign-in';
 import type { RouterTree } from '../router/tree';
 import {
   ACCOUNTS_RULE,
+  challengeByName,
   challengeCheck,
   DEVICE_INFO_RULE,
   DEVICES_RULE,
@@ -135,6 +136,9 @@ export async function runDoctor(
     });
     const header = headerValue(reply.value.headers, 'WWW-Authenticate');
     const form = challengeCheck(header);
+    // The nonce by its name, and whatever the app would take for it in another order.
+    const nonce = header === undefined ? undefined : challengeByName(header).get('nonce');
+    if (nonce !== undefined) secrets.push(nonce);
     if (form.read) secrets.push(form.read.nonce);
     add({ name: 'Challenge', ok: form.ok, lines: form.lines });
     return form.read ? null : 'difference';
