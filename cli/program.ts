@@ -7,6 +7,7 @@ import { isBlank, MESSAGE_MAX_UNITS } from '../src/messaging/sms-rules';
 import { MemoryStore } from '../src/platform/memory-store';
 import type { KeyValueStore } from '../src/platform/ports';
 import { DEFAULT_SETTINGS } from '../src/router/settings';
+import { VARIANT_NAMES } from '../simulator/variants';
 import {
   blockTarget,
   clients,
@@ -24,7 +25,6 @@ import {
   type Output,
 } from './commands';
 import { CounterFileStore } from './counter-store';
-import { VARIANT_NAMES } from '../simulator/variants';
 import type { DemoRouter } from './demo';
 import { CliError, createService, EXIT, signIn, type SignedIn } from './link';
 import { jsonText, printable } from './output';

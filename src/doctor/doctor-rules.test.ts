@@ -7,6 +7,7 @@ import {
   detailText,
   DEVICE_INFO_RULE,
   DEVICES_RULE,
+  failedFileCheck,
   fileCheck,
   maskTail,
   masked,
@@ -111,6 +112,22 @@ const STATUS = `<RGW><sysinfo><device_name>PW</device_name></sysinfo>
 <Battery_charging>0</Battery_charging><cellular><rssi>x</rssi></cellular></wan>
 <device_management><nr_connected_dev>2</nr_connected_dev></device_management>
 <message><sms_capacity_info><sms_unread_long_num>0</sms_unread_long_num></sms_capacity_info></message></RGW>`;
+
+describe('a failed request', () => {
+  it.each([
+    [
+      { kind: 'status', status: 500, message: 'Http failure response: 500' },
+      'with HTTP 500: "User Management" keeps',
+    ],
+    [{ kind: 'status', status: 502, message: 'Http failure response: 502' }, 'No answer to'],
+    [{ kind: 'transport', message: 'socket hang up' }, 'No answer to "admin" (socket hang up)'],
+    [{ kind: 'not-issued', message: 'The request could not be signed' }, 'could not be made'],
+  ] as const)('%j', (error, says) => {
+    const check = failedFileCheck(ACCOUNTS_RULE, error);
+    expect(check.ok).toBe(false);
+    expect(detailText(check.lines)).toContain(says);
+  });
+});
 
 describe('a file as its screen reads it', () => {
   it('tells what each screen makes of a document that is not RGW, or an empty one', () => {

@@ -229,9 +229,16 @@ export function failureText(error: HttpFailure): string {
   return error.status !== undefined ? `HTTP ${error.status}` : error.message;
 }
 
-/** Whether the failure means the router did not answer at all. */
+/**
+ * Whether the failure means the router did not answer at all. A 502 or 504 comes from a gateway
+ * in between (the web build's local server) that could not reach the router.
+ */
 export function noAnswer(error: HttpFailure): boolean {
-  return error.kind === 'not-sent' || error.kind === 'transport';
+  return (
+    error.kind === 'not-sent' ||
+    error.kind === 'transport' ||
+    (error.kind === 'status' && (error.status === 502 || error.status === 504))
+  );
 }
 
 // The router files -----------------------------------------------------------------------------
@@ -741,7 +748,7 @@ export function elementFindings(rule: FileRule, rgw: RouterNode): DetailLine[] {
 /** The verdict on a file whose request failed. */
 export function failedFileCheck(rule: FileRule, error: HttpFailure): DoctorCheck {
   const text =
-    error.kind === 'status'
+    error.kind === 'status' && !noAnswer(error)
       ? `The router answers "${rule.file}" with ${failureText(error)}: ${rule.failed}.`
       : error.kind === 'not-issued'
         ? `The request for "${rule.file}" could not be made: ${error.message}.`
