@@ -166,6 +166,27 @@ describe('a file as its screen reads it', () => {
     ]);
   });
 
+  it('takes an empty list for one without records, and reads its records when it has some', () => {
+    const cellular = (lists: string) =>
+      STATUS.replace(
+        '<cellular><rssi>x</rssi></cellular>',
+        `<cellular><rssi>40</rssi>${lists}</cellular>`,
+      );
+    const lines = (lists: string) =>
+      verdict(DEVICE_INFO_RULE, cellular(lists)).lines.filter((l) => l.includes('pdp_'));
+    expect(lines('<pdp_context_list/><pdp_auto_list></pdp_auto_list>')).toEqual([]);
+    expect(
+      lines(
+        '<pdp_context_list><Item><totalconntime>9</totalconntime></Item></pdp_context_list><pdp_auto_list><Item><mmc>1</mmc></Item></pdp_auto_list>',
+      ),
+    ).toEqual([
+      'wan/cellular/pdp_auto_list/Item/mnc is missing: "MNC" is empty.',
+      'wan/cellular/pdp_auto_list/Item/operator_name is missing: "Operator Name" is empty.',
+      'wan/cellular/pdp_auto_list/Item/apn is missing: "APN" is empty.',
+      'wan/cellular/pdp_auto_list/Item/lte_apn is missing: "LTE APN" is empty.',
+    ]);
+  });
+
   it('drops a status answer that lacks a part the home screen needs whole', () => {
     const { lines } = verdict(STATUS_RULE, STATUS.replace(/<sysinfo>.*<\/sysinfo>/, ''));
     expect(lines[0]).toBe(

@@ -412,14 +412,21 @@ export const DEVICE_INFO_RULE: FileRule = {
     { path: 'wan/Battery_charging', shows: '"Battery Status" always shows "Not Charging"' },
     { path: 'wan/network_name', shows: line('Network Operator') },
     { path: 'wan/cellular/rssi', shows: 'the "Internet" card is hidden', form: 'number' },
+    // The lists themselves must be there; an empty one (no connection yet, no APN known) is
+    // what the router sends then, and its records' lines are read only when it holds one.
+    {
+      path: 'wan/cellular/pdp_context_list',
+      shows: line('Total Connect Time'),
+      under: 'wan/cellular',
+    },
     {
       path: 'wan/cellular/pdp_context_list/Item/totalconntime',
       shows: line('Total Connect Time'),
-      under: 'wan/cellular',
+      under: 'wan/cellular/pdp_context_list/Item',
       form: 'number',
     },
     {
-      path: 'wan/cellular/pdp_auto_list/Item',
+      path: 'wan/cellular/pdp_auto_list',
       shows: 'the "Auto APN List" card is hidden',
       under: 'wan/cellular',
     },
