@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createRouterSimulator, type RouterSimulator } from '../simulator/index';
+import { checkLines } from './doctor';
 import { runCli, type CliIo } from './program';
 
 const PASSWORD = 'Zq7-hunter2-secret';
@@ -121,6 +122,16 @@ describe('doctor', () => {
     );
     // The terminal showed the owner's own values in full.
     expect(run.out).toContain(sim.state.wan.MSISDN);
+  });
+
+  it("indents a check's further lines and keeps what the router sent from acting on the terminal", () => {
+    expect(
+      checkLines({
+        name: 'Challenge',
+        ok: false,
+        lines: [['The scheme is "\u001b[2J"'], ['and one more line']],
+      }),
+    ).toBe('✗ Challenge: The scheme is "\\u001b[2J"\n    and one more line\n');
   });
 
   it('refuses --demo-variant without --demo, and names the variants', async () => {
