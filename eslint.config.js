@@ -88,7 +88,7 @@ const boundaries = [
       TESTING,
       { group: ['@ionic/*', 'lit', 'lit/*'], message: 'The Node tools draw no screens.' },
       {
-        regex: String.raw`^(\.\./)+src/(?!(router|ports|lib)/|[a-z-]+/[a-z-]+-rules$|messaging/(sms-documents|sms-record|sms-paging|calendar-date)$|platform/(fetch-http|memory-store|reply-limit|app-request)$)`,
+        regex: String.raw`^(\.\./)+src/(?!(router|ports|lib)/|[a-z-]+/[a-z-]+-rules$|doctor/doctor$|messaging/(sms-documents|sms-record|sms-paging|calendar-date)$|platform/(fetch-http|memory-store|reply-limit|app-request)$)`,
         message:
           'server/, cli/ and simulator/ take only the rules, the router link and its Node adapters from src/.',
       },

@@ -1,6 +1,8 @@
 // `--demo`: the bundled router simulator on loopback, already set up, for trying every command
 // without a router.
 import { createRouterSimulator } from '../simulator/index';
+import { applyVariant, VARIANT_NAMES } from '../simulator/variants';
+import { CliError, EXIT } from './link';
 
 export interface DemoRouter {
   /** Host and port on 127.0.0.1. */
@@ -15,8 +17,12 @@ export interface DemoRouter {
   stop(): Promise<void>;
 }
 
-export async function startDemoRouter(): Promise<DemoRouter> {
+/** `variant`: one of the simulator's variants, a router that answers otherwise (--demo-variant). */
+export async function startDemoRouter(variant?: string): Promise<DemoRouter> {
   const sim = createRouterSimulator();
+  if (variant !== undefined && !applyVariant(sim, variant)) {
+    throw new CliError(EXIT.usage, `--demo-variant: one of ${VARIANT_NAMES.join(', ')}`);
+  }
   // Set up already, so the demo is not held at the first password change.
   sim.state.qsComplete = '1';
   const { url } = await sim.start(0);

@@ -18,6 +18,8 @@ export const EXIT = {
   unreachable: 3,
   refused: 4,
   routerError: 5,
+  /** The router check found something the app reads otherwise. */
+  difference: 6,
 } as const;
 
 export type ExitCode = (typeof EXIT)[keyof typeof EXIT];

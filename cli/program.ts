@@ -7,6 +7,7 @@ import { isBlank, MESSAGE_MAX_UNITS } from '../src/messaging/sms-rules';
 import { MemoryStore } from '../src/platform/memory-store';
 import type { KeyValueStore } from '../src/ports/link';
 import { DEFAULT_SETTINGS } from '../src/router/settings';
+import { VARIANT_NAMES } from '../simulator/variants';
 import {
   blockTarget,
   clients,
@@ -63,6 +64,7 @@ interface GlobalOptions {
   user?: string;
   json?: boolean;
   demo?: boolean;
+  demoVariant?: string;
   yes?: boolean;
   timeout: string;
   manifest: string;
@@ -78,7 +80,8 @@ type Action =
   | { kind: 'block' | 'unblock'; mac: string }
   | { kind: 'wifi'; showKey: boolean }
   | { kind: 'power'; key: PowerKey }
-  | { kind: 'update-check' };
+  | { kind: 'update-check' }
+  | { kind: 'doctor'; report?: string };
 
 /** The router's address as the router link puts it after "http://" (host, and port if any). */
 export function routerGateway(text: string): string {
@@ -107,7 +110,8 @@ function passwordOnCommandLine(argv: string[]): boolean {
   return argv.some((a) => /^--?(p|pw|pass|passwd|password)(=|$)/i.test(a));
 }
 
-const COMMANDS = 'status, sms, clients, block, unblock, wifi, reboot, poweroff, update-check';
+const COMMANDS =
+  'status, sms, clients, block, unblock, wifi, reboot, poweroff, update-check, doctor';
 
 function buildProgram(io: CliIo, run: (a: Action) => void): Command {
   const program = new Command('pocket-wifi');
@@ -125,6 +129,10 @@ function buildProgram(io: CliIo, run: (a: Action) => void): Command {
     .option('--user <name>', 'administrator name (default: the factory name)')
     .option('--json', 'print one JSON document (watching: one JSON object per line)')
     .option('--demo', 'use the bundled router simulator on loopback')
+    .option(
+      '--demo-variant <name>',
+      `with --demo: a router that answers otherwise (${VARIANT_NAMES.join(', ')})`,
+    )
     .option('-y, --yes', 'do not ask before cutting the connection')
     .option('--timeout <seconds>', 'how long one request may take', String(DEFAULT_TIMEOUT_S))
     .addOption(
@@ -137,7 +145,8 @@ function buildProgram(io: CliIo, run: (a: Action) => void): Command {
       `\nThe password comes from ${PASSWORD_ENV} or is asked for; it is never an argument.\n` +
         'Exit codes: 0 done, 1 nothing sent (the nonce counter file cannot be written) or an\n' +
         'internal fault, 2 usage, 3 router unreachable (watching: no reply for 60 s), 4 sign-in\n' +
-        'refused, 5 router error. Watching ends with 0 on SIGINT or SIGTERM.',
+        'refused, 5 router error, 6 doctor found a difference. Watching ends with 0 on SIGINT\n' +
+        'or SIGTERM.',
     );
 
   program
@@ -205,6 +214,14 @@ function buildProgram(io: CliIo, run: (a: Action) => void): Command {
     .command('update-check')
     .description('whether the app would update the router software (changes nothing)')
     .action(() => run({ kind: 'update-check' }));
+
+  program
+    .command('doctor')
+    .description('check the router as the app reads it, step by step (changes nothing)')
+    .option('--report <file>', 'also write the checks there, secrets and identities left out')
+    .action((o: { report?: string }) =>
+      run({ kind: 'doctor', ...(o.report !== undefined ? { report: o.report } : {}) }),
+    );
 
   // Without a known command: one line, never repeating the word (it may be a mistyped secret).
   // Set after the subcommands are made, so that they still refuse extra arguments.
@@ -281,6 +298,8 @@ async function perform(
       return status(s);
     case 'sms-watch':
       throw new Error('sms watch is not a command of one answer');
+    case 'doctor':
+      throw new Error('doctor walks the router itself');
     case 'sms-list':
       return smsList(s, action.box);
     case 'sms-send':
@@ -362,7 +381,7 @@ async function execute(
   opts: GlobalOptions,
   action: Action,
   given: { router: boolean; manifest: boolean },
-): Promise<void> {
+): Promise<number | void> {
   const seconds = Number(opts.timeout);
   if (!/^\d+(\.\d+)?$/.test(opts.timeout) || !(seconds > 0)) {
     throw new CliError(EXIT.usage, '--timeout: give a number of seconds');
@@ -371,6 +390,9 @@ async function execute(
   checkArguments(action);
   if (opts.user !== undefined && opts.user === '') {
     throw new CliError(EXIT.usage, '--user: give a name');
+  }
+  if (opts.demoVariant !== undefined && !opts.demo) {
+    throw new CliError(EXIT.usage, '--demo-variant goes with --demo');
   }
   if (opts.demo && given.router) {
     throw new CliError(EXIT.usage, '--demo and --router cannot be used together');
@@ -381,7 +403,7 @@ async function execute(
   }
   let demo: DemoRouter | null = null;
   try {
-    if (opts.demo) demo = await (await import('./demo')).startDemoRouter();
+    if (opts.demo) demo = await (await import('./demo')).startDemoRouter(opts.demoVariant);
     const gateway = demo ? demo.gateway : gateway0!;
     const { user, password } = await credentials(io, opts, demo, gateway);
     // A demo router is new on every run: its counter lives in memory and dies with it.
@@ -400,6 +422,19 @@ async function execute(
       signal: ended.signal,
       onReply: () => (heard.at = clock.now()),
     });
+    if (action.kind === 'doctor') {
+      return await (
+        await import('./doctor')
+      ).doctor({
+        service,
+        user,
+        password,
+        json: !!opts.json,
+        ...(action.report !== undefined ? { report: action.report } : {}),
+        out: (t) => io.out(t),
+        err: (l) => io.err(printable(l)),
+      });
+    }
     const session = await signIn(service, user, password);
     if (watching) {
       try {
@@ -454,11 +489,11 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
   if (action === null) return EXIT.ok;
   try {
     const given = (name: string) => program.getOptionValueSource(name) !== 'default';
-    await execute(io, program.opts<GlobalOptions>(), action, {
+    const code = await execute(io, program.opts<GlobalOptions>(), action, {
       router: given('router'),
       manifest: given('manifest'),
     });
-    return EXIT.ok;
+    return code ?? EXIT.ok;
   } catch (e) {
     if (e instanceof CliError) {
       io.err(e.message);

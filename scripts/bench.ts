@@ -194,3 +194,4 @@ await (await import('./bench-contacts')).contactsBench();
 await (await import('./bench-server')).serverBench();
 await (await import('./bench-sms-watch')).smsWatchBench();
 await (await import('./bench-upstream')).upstreamBench();
+await (await import('./bench-doctor')).doctorBench();

@@ -27,17 +27,21 @@ import {
 } from './power';
 import type { RouterState } from './state';
 import { Drift, factoryState, type StatusDocument } from './status';
+import { alterReply, type ElementFault } from './element-faults';
 
 export type { RouterState, RouterUser } from './state';
 export type { StatusDocument } from './status';
 export type { PowerState, Schedule } from './power';
+export type { ElementFault } from './element-faults';
 
 /**
- * How the challenge is answered: a Digest challenge; 200 without a challenge header; a Basic
- * challenge; HTTP 500; the connection cut without a reply ("no-reply"); or the request taken and
- * never answered ("hang").
+ * How the challenge is answered: a Digest challenge; one that names the same parameters in
+ * another order ("digest-reordered", qop first, as other firmware sends it); 200 without a
+ * challenge header; a Basic challenge; HTTP 500; the connection cut without a reply
+ * ("no-reply"); or the request taken and never answered ("hang").
  */
-export type ChallengeMode = 'digest' | 'no-header' | 'basic' | 'http500' | 'no-reply' | 'hang';
+export type ChallengeMode =
+  'digest' | 'digest-reordered' | 'no-header' | 'basic' | 'http500' | 'no-reply' | 'hang';
 
 export interface SimulatorSwitches {
   /** How `/login.cgi` answers the challenge request. */
@@ -63,9 +67,16 @@ export interface SimulatorSwitches {
   /**
    * Per router file: "drop" cuts the connection without a reply (the command is not carried
    * out), "http500" answers HTTP 500, "hang" takes the request and never answers it (nor carries
-   * it out), as a router that froze.
+   * it out), as a router that froze; "html" answers 200 with an HTML error page instead of XML.
    */
-  fileFaults: Record<string, 'drop' | 'http500' | 'hang'>;
+  fileFaults: Record<string, 'drop' | 'http500' | 'hang' | 'html'>;
+  /** Elements left out of, or renamed in, a file's replies, as other firmware sends them. */
+  elementFaults: ElementFault[];
+  /**
+   * Files the router knows under another name (old name to new): the old name is answered as
+   * a file it does not know (an empty RGW), the new one as the old one was.
+   */
+  renamedFiles: Record<string, string>;
 }
 
 export interface LoggedRequest {
@@ -150,6 +161,8 @@ const DEFAULT_SWITCHES: SimulatorSwitches = {
   notXml: false,
   ncOrder: 'strict',
   fileFaults: {},
+  elementFaults: [],
+  renamedFiles: {},
 };
 
 const SIGN_IN_KEYS = ['Action', 'username', 'realm', 'nonce', 'response', 'qop', 'cnonce', 'temp'];
@@ -211,7 +224,7 @@ class Simulator implements RouterSimulator {
     this.seed = options.seed ?? 1;
     this.logLimit = options.logLimit ?? 10_000;
     this.defaults = { ...DEFAULT_SWITCHES, ncOrder: options.ncOrder ?? DEFAULT_SWITCHES.ncOrder };
-    this.switches = { ...this.defaults, fileFaults: {} };
+    this.switches = { ...this.defaults, fileFaults: {}, elementFaults: [], renamedFiles: {} };
     const t = this.now();
     this.state = factoryState(this.factoryCredential, t);
     this.drift = new Drift(this.seed, t);
@@ -279,7 +292,11 @@ class Simulator implements RouterSimulator {
     const t = this.now();
     this.state = factoryState(this.factoryCredential, t);
     this.drift = new Drift(this.seed, t);
-    Object.assign(this.switches, this.defaults, { fileFaults: {} });
+    Object.assign(this.switches, this.defaults, {
+      fileFaults: {},
+      elementFaults: [],
+      renamedFiles: {},
+    });
     this.nonces.clear();
     this.log.length = 0;
     this.authFailures.length = 0;
@@ -436,6 +453,15 @@ class Simulator implements RouterSimulator {
           headers: { 'Content-Type': 'text/html', 'WWW-Authenticate': this.challengeHeader() },
           body: '',
         };
+      case 'digest-reordered':
+        return {
+          status: 200,
+          headers: {
+            'Content-Type': 'text/html',
+            'WWW-Authenticate': `Digest qop="${QOP}", realm="${this.realm}", nonce="${this.nonces.issue()}"`,
+          },
+          body: '',
+        };
     }
   }
 
@@ -509,6 +535,14 @@ class Simulator implements RouterSimulator {
     return null;
   }
 
+  /** The file a requested name stands for: "" (unknown) for a name the router has given up. */
+  private fileKnownAs(name: string): string {
+    const renamed = this.switches.renamedFiles;
+    if (Object.prototype.hasOwnProperty.call(renamed, name)) return '';
+    for (const [old, now] of Object.entries(renamed)) if (now === name) return old;
+    return name;
+  }
+
   private xmlAction(
     method: string,
     query: string,
@@ -539,13 +573,24 @@ class Simulator implements RouterSimulator {
 
     const params = new Map<string, string>();
     for (const [k, v] of parseQuery(query) ?? []) if (!params.has(k)) params.set(k, v);
-    const file = params.get('file') ?? '';
+    const file = this.fileKnownAs(params.get('file') ?? '');
     const fault = Object.prototype.hasOwnProperty.call(this.switches.fileFaults, file)
       ? this.switches.fileFaults[file]
       : undefined;
     if (fault === 'drop') return { status: 0, body: '', drop: true };
     if (fault === 'hang') return { status: 0, body: '', hang: true };
     if (fault === 'http500') return textReply(500, 'Internal Server Error');
+    if (fault === 'html') {
+      return {
+        status: 200,
+        headers: { 'Content-Type': 'text/html' },
+        body: '<!DOCTYPE html><html><head><title>Error</title></head><body><h1>500 Internal Error</h1><p>The page cannot be displayed.</p></body></html>',
+      };
+    }
+    const altered = (reply: Reply): Reply =>
+      this.switches.elementFaults.length === 0
+        ? reply
+        : { ...reply, body: alterReply(reply.body, file, this.switches.elementFaults) };
     let command: PowerCommand | null = null;
     const ctx: FileContext = {
       state: this.state,
@@ -574,10 +619,10 @@ class Simulator implements RouterSimulator {
           body: '<html><body>Busy<br></body>',
         };
       }
-      return withPower(xmlReply(readFile(file, ctx)));
+      return withPower(altered(xmlReply(readFile(file, ctx))));
     }
     if (method === 'POST' && params.get('method') === 'set')
-      return xmlReply(writeFile(file, body, ctx));
+      return altered(xmlReply(writeFile(file, body, ctx)));
     return xmlReply(readFile('', ctx));
   }
 }

@@ -16,4 +16,5 @@ export const screens: ScreenTable = {
   'page-sms-device-inbox': () => import('./messaging/sms-device-inbox-page'),
   'page-sms-compose': () => import('./messaging/sms-compose-page'),
   'page-contact-list': () => import('./messaging/contact-list-page'),
+  'page-router-check': () => import('./doctor/router-check-page'),
 };

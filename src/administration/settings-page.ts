@@ -146,6 +146,15 @@ export class SettingsPage extends PageElement {
             )}
           </ion-card-content>
         </ion-card>
+        <ion-button
+          expand="block"
+          fill="outline"
+          class="check-router"
+          @click=${this.actions.guard(() =>
+            this.ctx.nav.openModal('page-router-check', { ctx: this.ctx }).catch(() => undefined),
+          )}
+          >Check the router</ion-button
+        >
       </ion-content>
     `;
   }

@@ -3,7 +3,7 @@
 import type { HttpFailure, Outcome } from '../ports/link';
 import { parseChallenge } from './challenge';
 import { headerValue } from './headers';
-import type { AuthServiceProvider } from './service';
+import type { AuthServiceProvider, RouterReply } from './service';
 import type { SessionRecord } from './session';
 
 export type SignInFailure =
@@ -21,13 +21,18 @@ export type SignInFailure =
 /** The part of the service the handshake uses. */
 export type SignInService = Pick<AuthServiceProvider, 'login' | 'authentication'>;
 
-/** Challenge and sign-in for these credentials; on success the record the session then uses. */
+/**
+ * Challenge and sign-in for these credentials; on success the record the session then uses.
+ * `onChallenge` sees the challenge reply as it came, for the router check that reads its form.
+ */
 export async function signInRecord(
   service: SignInService,
   username: string,
   password: string,
+  onChallenge?: (reply: RouterReply) => void,
 ): Promise<Outcome<SessionRecord, SignInFailure>> {
   const challenge = await service.login();
+  onChallenge?.(challenge);
   if (!challenge.ok)
     return { ok: false, error: { kind: 'challenge-failed', error: challenge.error } };
   const header = headerValue(challenge.value.headers, 'WWW-Authenticate');
