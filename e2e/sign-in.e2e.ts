@@ -234,6 +234,8 @@ describe('push notices', () => {
     current().sim.state.qsComplete = '1';
     const { page, context } = await openApp(current());
     type App = TestWindow & { checks: number };
+    // The sign-in screen is drawn ahead of the app's code: the app's context comes after it.
+    await page.waitForFunction(() => (window as unknown as App).__app !== undefined);
     await page.evaluate(() => {
       const w = window as unknown as App;
       w.checks = 0;
