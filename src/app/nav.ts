@@ -7,6 +7,7 @@ import {
   topOverlay,
   trackOverlay,
 } from '../ui/overlays';
+import { ActionGate } from '../ui/action-gate';
 
 /** Each screen's selector and the loader that defines it; the composition root owns the table. */
 export type ScreenTable = Readonly<Record<string, () => Promise<unknown>>>;
@@ -182,8 +183,15 @@ export class Navigation {
     await modal?.dismiss(data, role).catch(() => false);
   }
 
-  /** A modal screen no longer counts as shown from the moment it is asked to close. */
+  /**
+   * A modal screen no longer counts as shown from the moment it is asked to close, and its
+   * controls take no more taps: it stays on screen while it leaves.
+   */
   private leaving(modal: HTMLIonModalElement): void {
+    for (const page of modal.querySelectorAll?.('.ion-page') ?? []) {
+      const gate = (page as { actions?: unknown }).actions;
+      if (gate instanceof ActionGate) gate.close();
+    }
     if (this.shownModals.delete(modal)) this.changed();
   }
 
