@@ -193,3 +193,4 @@ await (await import('./bench-signin')).benchSignIn();
 await (await import('./bench-contacts')).contactsBench();
 await (await import('./bench-server')).serverBench();
 await (await import('./bench-sms-watch')).smsWatchBench();
+await (await import('./bench-sms-safety')).smsSafetyBench();
