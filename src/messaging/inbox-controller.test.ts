@@ -740,3 +740,24 @@ describe('a cache write that fails', () => {
     t.inbox.destroy();
   });
 });
+
+describe('an opened message', () => {
+  it('is read from the answer on: opened again before the refresh lands, it is not marked twice', async () => {
+    const t = setUp();
+    await t.inbox.load();
+    const unread = ok(
+      `<RGW><message><get_message><message_list>${item('7').replace('<status>1<', '<status>0<')}</message_list></get_message></message></RGW>`,
+    );
+    await t.calls[0]!.answer(unread);
+    const r = t.inbox.messages[0]!;
+    void t.inbox.openModal('view', r);
+    expect(flag(t.calls[1]!.doc)).toBe('SET_MSG_READ');
+    await t.calls[1]!.answer(ok('<RGW/>'));
+    // The refresh the mark-read starts is still unanswered.
+    expect(pageNo(t.calls[2]!.doc)).toBe('1');
+    void t.inbox.openModal('view', r);
+    expect(t.calls).toHaveLength(3);
+    expect(t.seen.composed).toEqual(['view:7', 'view:7']);
+    t.inbox.destroy();
+  });
+});

@@ -391,6 +391,8 @@ export class InboxController {
         if (!reply.ok) {
           busy.close();
           this.deps.toast(failureText(reply.error));
+          // Lost on the way back or not, the router may have carried it out.
+          this.refetchIfDue();
           return;
         }
         // The rows go whatever the router's result: one it kept comes back with the next fetch.
