@@ -761,3 +761,37 @@ describe('an opened message', () => {
     t.inbox.destroy();
   });
 });
+
+describe('a mark given during a refill', () => {
+  it.each([
+    ['a row of the refilled pages', '5', false],
+    ['a row kept from before the refill', '15', true],
+  ] as const)(
+    'on %s: marked at once, carried to its record, taken by the delete',
+    async (_, id, kept) => {
+      const t = setUp();
+      await t.inbox.load();
+      await t.calls[0]!.answer(page(ids(1, 10)));
+      await t.calls[1]!.answer(page(ids(11, 5)));
+      const before = t.inbox.messages;
+      await vi.advanceTimersByTimeAsync(REFRESH_MS);
+      await t.calls[2]!.answer(page(ids(1, 10)));
+      expect(t.inbox.refilling).toBe(true);
+      const shown = t.inbox.messages.find((r) => r.id === id) ?? before.find((r) => r.id === id)!;
+      t.inbox.messageLongPressed(shown);
+      expect(t.inbox.showDeleteButton()).toBe(true);
+      expect(t.inbox.markedWhileKept(shown)).toBe(kept);
+      const done = t.inbox.deleteSelectedSMS();
+      // A kept row's record is still to come: the delete waits for it.
+      expect(t.calls).toHaveLength(kept ? 4 : 5);
+      await t.calls[3]!.answer(page(ids(11, 5)));
+      await vi.advanceTimersByTimeAsync(0);
+      const del = t.calls.find((c) => flag(c.doc) === 'DELETE_SMS')!;
+      expect(deleted(del.doc)).toBe(`${id},`);
+      await del.answer(result(3));
+      await done;
+      expect(t.inbox.messages.map((r) => r.id)).not.toContain(id);
+      t.inbox.destroy();
+    },
+  );
+});

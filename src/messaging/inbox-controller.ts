@@ -46,6 +46,11 @@ export function failureText(error: HttpFailure): string {
   return (error.kind === 'not-issued' ? 'error:' : 'err:') + error.message;
 }
 
+/** What a record is told apart by across fetches; its read mark may change in between. */
+function recordKey(r: SmsRecord): string {
+  return `${r.id}\u0000${r.from}\u0000${r.received}\u0000${r.subject}`;
+}
+
 function reason(e: unknown): string {
   return e instanceof Error ? e.name + ': ' + e.message : String(e);
 }
@@ -82,6 +87,11 @@ export class InboxController {
   private refetchAfterDelete = false;
   /** Called when the fetch that fills the list ends (complete or not). */
   private filledWaiters: Array<() => void> = [];
+  /**
+   * Marks given during a refill to rows kept on screen from before it, by record content: the
+   * record they stand for is marked when it arrives.
+   */
+  private keptMarks = new Map<string, SmsRecord>();
   /** Identifiers deleted since the running fetch began: rows kept from before it go with them. */
   private deletedIds = new Set<string>();
   /** Cache writes started; a failed one removes the entry only if no later write has started. */
@@ -186,6 +196,7 @@ export class InboxController {
     this.msgtyp = box;
     this.messages = [];
     this.CheckAllSMS = false;
+    this.keptMarks.clear();
     this.fetchCounter = 0;
     this.deps.changed();
     this.refreshMessageList(1);
@@ -252,6 +263,12 @@ export class InboxController {
         if (step.next !== null) this.fetchPage(box, gen, step.next, records);
         // "Select All" stands for the whole box, also the records that arrive after it was set.
         if (step.append && this.CheckAllSMS) for (const r of records) r.checked = true;
+        if (step.append && this.keptMarks.size > 0) {
+          for (const r of records) {
+            const key = recordKey(r);
+            if (this.keptMarks.delete(key)) r.checked = true;
+          }
+        }
         // Appended in place: copying the list on every page would cost the whole box per page.
         if (step.append) {
           if (page === 1) this.messages = [...records];
@@ -277,6 +294,8 @@ export class InboxController {
           return;
         }
         this.fetching = false;
+        // Those that did not come back are no longer in the box.
+        this.keptMarks.clear();
         this.complete[box] = this.messages;
         this.deps.changed();
         this.filled();
@@ -321,9 +340,23 @@ export class InboxController {
     void this.deps.deviceStore.set(IMESSAGES, text).catch(failed);
   }
 
+  /**
+   * Toggles a record's mark. During a refill the row may be one kept from before it, whose
+   * record is not in the list yet: its mark waits for the record.
+   */
   messageLongPressed(record: SmsRecord): void {
     record.checked = !record.checked;
+    if (this.fetching && !this.messages.includes(record)) {
+      const key = recordKey(record);
+      if (record.checked) this.keptMarks.set(key, record);
+      else this.keptMarks.delete(key);
+    }
     this.deps.changed(true);
+  }
+
+  /** Whether a row kept from before the refill has been marked during it. */
+  markedWhileKept(record: SmsRecord): boolean {
+    return this.keptMarks.get(recordKey(record)) === record;
   }
 
   /** "Select All": every record of the box, also those the search hides and those to come. */
@@ -333,15 +366,16 @@ export class InboxController {
   }
 
   showDeleteButton(): boolean {
-    return this.messages.some((r) => r.checked);
+    return this.keptMarks.size > 0 || this.messages.some((r) => r.checked);
   }
 
   /**
    * Settles when the delete request has been answered. With "Select All" set while the box is
-   * still filling, the delete waits for the rest of the box: it takes every record there is.
+   * still filling, the delete waits for the rest of the box: it takes every record there is; so
+   * it does for marks on rows kept from before a refill, whose records are still to come.
    */
   async deleteSelectedSMS(): Promise<void> {
-    if (this.CheckAllSMS && this.fetching) {
+    if ((this.CheckAllSMS || this.keptMarks.size > 0) && this.fetching) {
       const busy = this.busy();
       await this.untilFilled();
       busy.close();

@@ -442,8 +442,9 @@ export class SmsDeviceInboxPage extends PageElement {
             : nothing
         }
         ${
-          // A row left from before a refresh is no longer in the list: its mark is gone.
-          r.checked && !stale
+          // A row left from before a refresh is no longer in the list: its old mark is gone, and
+          // only one given during the refill shows.
+          r.checked && (!stale || this.controller!.markedWhileKept(r))
             ? html`<ion-icon
                 slot="start"
                 class="sms-marked"
