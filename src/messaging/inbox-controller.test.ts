@@ -567,6 +567,11 @@ describe('send', () => {
     expect(seen.limits).toEqual([5000]);
     await calls[0]!.answer(answer);
     expect(seen).toMatchObject({ toasts, sent, open: 0 });
+    // SEND again: once the router took the message nothing more is sent, nor said; after a
+    // failure the texts go again.
+    void s.send(' +1 2 ', 'Hi <b>');
+    expect(calls).toHaveLength(sent ? 1 : 2);
+    expect(seen.toasts).toEqual(toasts);
   });
 
   it('SEND while the earlier send is unanswered sends nothing and says so, after the empty-field checks', async () => {
