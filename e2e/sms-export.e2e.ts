@@ -1,10 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import Papa from 'papaparse';
-import type { Download, Page } from 'playwright-core';
+import type { Download, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { RouterSimulator } from '../simulator/index';
 import type { SmsMessage } from '../simulator/sms';
-import { expectAccessible, framesUntil, holdClock, openApp } from './harness';
+import { expectAccessible, framesUntil, holdClock, openApp, pressBack } from './harness';
 import { openMessages, rows, useMessageStack } from './message-boxes';
 
 const inbox = (): SmsMessage[] => [
@@ -18,7 +18,21 @@ const inbox = (): SmsMessage[] => [
   { id: '22', party: ';456', text: 'one,two\nthree', received: '24,5,1,0,5,0,+8', read: true },
 ];
 
+/** A box of `n` read messages, newest first, as the router lists them. */
+const bigBox = (n: number): SmsMessage[] =>
+  Array.from({ length: n }, (_, i) => ({
+    id: String(n - i),
+    party: `Sender ${i};+1555${String(i).padStart(7, '0')}`,
+    text: `Message ${i}`,
+    received: `24,5,${1 + (i % 28)},9,${i % 60},0,+8`,
+    read: true,
+  }));
+
 const current = useMessageStack(inbox);
+
+/** The party column's isolates: first-strong around a name, left-to-right around a number. */
+const name = (n: string) => `\u2068${n}\u2069`;
+const num = (n: string) => `\u2066${n}\u2069`;
 
 /** Export button, format, and the file the browser saved. */
 async function exportAs(page: Page, format: 'CSV' | 'JSON'): Promise<Buffer> {
@@ -107,14 +121,14 @@ describe('message export', () => {
     expect(parsed.errors).toEqual([]);
     expect(parsed.data).toEqual([
       {
-        party: 'Ann, "A"(123)',
+        party: `${name('Ann, "A"')}(${num('123')})`,
         from: 'Ann, "A";123',
         date: '2024-05-12T14:03:07',
         text: inbox()[0]!.text,
         status: 'unread',
       },
       {
-        party: '456',
+        party: num('456'),
         from: ';456',
         date: '2024-05-01T00:05:00',
         text: 'one,two\nthree',
@@ -139,7 +153,7 @@ describe('message export', () => {
       box: 'Sent',
       messages: [
         {
-          party: 'Bo(555)',
+          party: `${name('Bo')}(${num('555')})`,
           from: 'Bo;555',
           date: '2024-05-09T08:00:00',
           received: '24,5,9,8,0,0,+8',
@@ -151,27 +165,73 @@ describe('message export', () => {
     await context.close();
   });
 
-  it('writes no part of a box that a refresh is still filling', async () => {
+  it('saves the last complete list of a big box while a refresh is refilling it', async () => {
+    const sim = current().sim;
+    sim.state.sms.capacity = 5000;
+    sim.state.sms.inbox = bigBox(1000);
     const { page, context } = await openApp(current());
     await openMessages(page);
-    await expect.poll(() => rows(page).count()).toBe(2);
     await page.locator('ion-loading').waitFor({ state: 'detached' });
-    const sim = current().sim;
-    // Held back until the test ends, however long the taps below take on a loaded machine.
-    sim.switches.fileFaults.message = 'hang';
-    const before = sim.log.length;
-    // The 10-second refresh: a quiet fetch, held back by the router.
+    await expect.poll(() => refillingNow(page), { timeout: 20_000 }).toBe(false);
+    // A message arrives, and the next refresh is held after its first page.
+    sim.state.sms.inbox.unshift({ ...bigBox(1)[0]!, id: '5000', party: 'New;1', text: 'new' });
+    const held: Route[] = [];
+    await page.route('**/xml_action.cgi?*', (route) => {
+      if (/<page_number>[2-9]\d*<\/page_number>/.test(route.request().postData() ?? ''))
+        held.push(route);
+      else void route.continue();
+    });
     await page.clock.fastForward(10_000);
-    await expect.poll(() => sim.log.length).toBeGreaterThan(before);
+    await expect.poll(() => held.length).toBe(1);
+    expect(await refillingNow(page)).toBe(true);
+    await page.locator('page-sms-device-inbox ion-button.export-messages').click();
+    // The count asked about is the count saved: the list complete before this refresh.
+    const alert = page.locator('ion-alert', { hasText: 'Export messages' });
+    await alert.waitFor();
+    expect(await alert.locator('.alert-message').textContent()).toBe(
+      'Save all 1000 messages of the Inbox as a file.',
+    );
+    const download = page.waitForEvent('download');
+    await alert.locator('button', { hasText: 'CSV' }).click();
+    const text = (await savedFile(await download, 'csv')).toString('utf8').slice(1);
+    const parsed = Papa.parse<Record<string, string>>(text, { header: true, skipEmptyLines: true });
+    expect(parsed.data).toHaveLength(1000);
+    expect(parsed.data[0]!.text).toBe('Message 0');
+    expect(await refillingNow(page)).toBe(true);
+    for (const r of held.splice(0)) void r.continue();
+    await context.close();
+  });
+
+  it('is refused only while no complete list of the box has been seen', async () => {
+    const sim = current().sim;
+    // The first fetch of the box is held back until the test ends.
+    sim.switches.fileFaults.message = 'hang';
+    const { page, context } = await openApp(current());
+    await openMessages(page);
+    await pressBackOverlay(page);
     let downloads = 0;
     page.on('download', () => downloads++);
     await page.locator('page-sms-device-inbox ion-button.export-messages').click();
-    await page
-      .locator('ion-alert', { hasText: 'Export messages' })
-      .locator('button', { hasText: 'CSV' })
-      .click();
     await page.locator('ion-toast', { hasText: 'The messages are still loading.' }).waitFor();
+    expect(await page.locator('ion-alert').count()).toBe(0);
     expect(downloads).toBe(0);
     await context.close();
   });
 });
+
+/** Whether the messages screen's fetch is still filling the list. */
+function refillingNow(page: Page): Promise<boolean | undefined> {
+  return page.evaluate(
+    () =>
+      document.querySelector<HTMLElement & { controller?: { refilling: boolean } }>(
+        'page-sms-device-inbox',
+      )?.controller?.refilling,
+  );
+}
+
+/** The first fetch's overlay, put away by the back key as a user would. */
+async function pressBackOverlay(page: Page): Promise<void> {
+  await page.locator('ion-loading').waitFor();
+  await pressBack(page);
+  await page.locator('ion-loading').waitFor({ state: 'detached' });
+}

@@ -195,3 +195,4 @@ await (await import('./bench-server')).serverBench();
 await (await import('./bench-sms-watch')).smsWatchBench();
 await (await import('./bench-upstream')).upstreamBench();
 await (await import('./bench-doctor')).doctorBench();
+await (await import('./bench-sms-safety')).smsSafetyBench();

@@ -199,8 +199,15 @@ describe('message store over loopback', () => {
     expect(UniDecode(controller.messages[0]!.from)).toBe(' +44 (20) 7946-0958 ');
     controller.destroy();
 
+    // A compose screen sends one message: the next one is another screen's sender.
     sim.state.sms.capacity = 1;
-    sender.send('1', 'again');
+    const next = new SmsSender({
+      service,
+      busy: () => ({ close: () => undefined }),
+      toast: (m) => seen.toasts.push(m),
+      sent: () => void seen.sent++,
+    });
+    next.send('1', 'again');
     await settled();
     expect(seen.toasts[1]).toBe('Error: Message sending failed.');
     expect(sim.state.sms.sent).toHaveLength(1);

@@ -148,3 +148,27 @@ describe('a sign-in screen drawn into the stack before it started', () => {
     expect(setRoot).toHaveBeenCalledWith('page-sms-compose', {});
   });
 });
+
+describe('a modal screen asked to close', () => {
+  // It stays on screen while it leaves: a tap on its SEND or REPLY then must do nothing.
+  it('takes no more taps on its controls from that moment', async () => {
+    const { ActionGate } = await import('../ui/action-gate');
+    const modal = document.createElement('ion-modal');
+    let dismissed: () => void = () => undefined;
+    Object.assign(modal, {
+      dismiss: () => new Promise<boolean>((ok) => (dismissed = () => ok(true))),
+    });
+    const gate = new ActionGate();
+    const screen = Object.assign(document.createElement('div'), { actions: gate });
+    screen.className = 'ion-page';
+    modal.appendChild(screen);
+    const closing = new Navigation(element({}) as unknown as HTMLIonNavElement, {}).closeModal(
+      screen,
+    );
+    let ran = false;
+    expect(gate.run(() => (ran = true))).toBe(false);
+    expect([ran, gate.closed]).toEqual([false, true]);
+    dismissed();
+    await closing;
+  });
+});

@@ -8,6 +8,7 @@ import {
   trackOverlay,
 } from '../ui/overlays';
 import { focusScreenTitle, focusTitleWhenFree, nameDialogByTitle } from '../ui/screen-title';
+import { ActionGate } from '../ui/action-gate';
 
 /** Each screen's selector and the loader that defines it; the composition root owns the table. */
 export type ScreenTable = Readonly<Record<string, () => Promise<unknown>>>;
@@ -226,8 +227,15 @@ export class Navigation {
     await modal?.dismiss(data, role).catch(() => false);
   }
 
-  /** A modal screen no longer counts as shown from the moment it is asked to close. */
+  /**
+   * A modal screen no longer counts as shown from the moment it is asked to close, and its
+   * controls take no more taps: it stays on screen while it leaves.
+   */
   private leaving(modal: HTMLIonModalElement): void {
+    for (const page of modal.querySelectorAll?.('.ion-page') ?? []) {
+      const gate = (page as { actions?: unknown }).actions;
+      if (gate instanceof ActionGate) gate.close();
+    }
     if (this.shownModals.delete(modal)) this.changed();
   }
 

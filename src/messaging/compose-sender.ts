@@ -32,6 +32,8 @@ export function sendProblem(recipient: string, text: string): string | null {
 
 export class SmsSender {
   private pending = false;
+  /** The router has taken this screen's message: one SMS per screen, whatever comes after. */
+  private done = false;
 
   constructor(private readonly deps: SenderDeps) {}
 
@@ -43,9 +45,11 @@ export class SmsSender {
   /**
    * Sends one message, the recipient exactly as given; settles when the router has answered. A
    * tap while an earlier send is unanswered sends nothing but says so: after the overlay's time
-   * limit the user could otherwise send the SMS twice, or think the tap was lost.
+   * limit the user could otherwise send the SMS twice, or think the tap was lost. Once the
+   * router has taken the message, no later tap sends anything: the screen is closing.
    */
   send(recipient: string, text: string): Promise<void> {
+    if (this.done) return Promise.resolve();
     const problem = sendProblem(recipient, text);
     if (problem !== null || this.pending) {
       this.deps.toast(problem ?? STILL_SENDING);
@@ -80,6 +84,7 @@ export class SmsSender {
         this.deps.toast('Error: Message sending failed.');
         return;
       }
+      this.done = true;
       this.deps.toast('Message sent.');
       this.deps.sent();
     });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FileSharing, TextFile } from '../platform/ports';
 import { UniEncode } from '../router/encoding';
-import { exportMessages, STILL_LOADING } from './export-action';
+import { exportMessages, exportQuestion, startExport, STILL_LOADING } from './export-action';
 import type { SmsRecord } from './sms-record';
 
 const records: SmsRecord[] = [
@@ -30,12 +30,12 @@ describe('message export', () => {
     [
       'csv',
       'Sent-2026-12-24-0352.csv',
-      '\uFEFFparty,from,date,text,status\r\nAnn(123),Ann;123,2018-05-12T14:03:07,"a, ""b""",unread\r\n',
+      '\uFEFFparty,from,date,text,status\r\n\u2068Ann\u2069(\u2066123\u2069),Ann;123,2018-05-12T14:03:07,"a, ""b""",unread\r\n',
     ],
     ['json', 'Sent-2026-12-24-0352.json', undefined],
   ] as const)('hands the box over as %s', async (as, name, text) => {
     const { deps, files, toasts } = harness({ ok: true, value: 'downloaded' });
-    await exportMessages(deps, { msgtyp: 'Sent', messages: records, refilling: false }, as);
+    await exportMessages(deps, 'Sent', records, as);
     expect(files.map((f) => f.name)).toEqual([name]);
     if (text) expect(files[0]!.text).toBe(text);
     else expect(JSON.parse(files[0]!.text).messages).toHaveLength(1);
@@ -47,14 +47,23 @@ describe('message export', () => {
     ['a failure is told', { ok: false, error: 'disk full' } as const, ['Export failed: disk full']],
   ])('%s', async (_, answer, toasts) => {
     const h = harness(answer);
-    await exportMessages(h.deps, { msgtyp: 'Inbox', messages: records, refilling: false }, 'csv');
+    await exportMessages(h.deps, 'Inbox', records, 'csv');
     expect(h.toasts).toEqual(toasts);
   });
 
-  it('writes nothing while the box is still filling page by page', async () => {
+  it('is refused only while no complete list of the box has been seen', async () => {
     const h = harness({ ok: true, value: 'downloaded' });
-    await exportMessages(h.deps, { msgtyp: 'Inbox', messages: records, refilling: true }, 'csv');
+    await startExport(h.deps, { msgtyp: 'Inbox', completeList: null });
     expect(h.files).toEqual([]);
     expect(h.toasts).toEqual([STILL_LOADING]);
+  });
+
+  it.each([
+    ['Inbox', 25, 'Save all 25 messages of the Inbox as a file.'],
+    ['Inbox', 1, 'Save the 1 message of the Inbox as a file.'],
+    ['Inbox', 0, 'Save all 0 messages of the Inbox as a file.'],
+    ['Sent', 5000, 'Save all 5000 messages of the Sent box as a file.'],
+  ] as const)('asks about the %s of %i', (box, n, line) => {
+    expect(exportQuestion(box, n)).toBe(line);
   });
 });

@@ -15,32 +15,35 @@ export interface ExportDeps {
   now(): Date;
 }
 
-/** What the messages screen shows: its box, the records fetched for it, whether more are coming. */
+/** What the messages screen holds: its box and the last complete list of it, if any yet. */
 export interface ExportSource {
   readonly msgtyp: SmsBox;
-  readonly messages: readonly SmsRecord[];
-  readonly refilling: boolean;
+  readonly completeList: readonly SmsRecord[] | null;
 }
 
 export const STILL_LOADING = 'The messages are still loading. Please try again in a moment.';
 
 /**
- * Writes the box shown as a file and hands it over; only a failure is told, a closed sheet is
- * not. While a fetch is still filling the box page by page, the list holds only part of it, and
- * a file of that part would pass for the whole box: nothing is written then.
+ * Writes a complete list of a box as a file and hands it over; only a failure is told, a closed
+ * sheet is not. A list still filling page by page would pass a part for the whole box: the
+ * export takes the last list that was complete, which every refresh leaves in place until the
+ * next one is.
  */
 export async function exportMessages(
   deps: ExportDeps,
-  source: ExportSource,
+  box: SmsBox,
+  records: readonly SmsRecord[],
   as: ExportFormat,
 ): Promise<void> {
-  if (source.refilling) {
-    deps.toast(STILL_LOADING);
-    return;
-  }
-  const file = exportFile(source.msgtyp, source.messages, as, deps.now());
+  const file = exportFile(box, records, as, deps.now());
   const outcome = await deps.sharing.shareText(file);
   if (!outcome.ok) deps.toast('Export failed: ' + outcome.error);
+}
+
+/** The alert's line: "Save all 25 messages of the Inbox as a file." */
+export function exportQuestion(box: SmsBox, count: number): string {
+  const what = count === 1 ? 'the 1 message' : `all ${count} messages`;
+  return `Save ${what} of the ${box === 'Inbox' ? 'Inbox' : 'Sent box'} as a file.`;
 }
 
 /**
@@ -55,7 +58,7 @@ export async function chooseExportFormat(
   const answer: { as?: ExportFormat } = {};
   await alertAnswered({
     header: 'Export messages',
-    message: `Save ${count === 1 ? 'the 1 message' : `all ${count} messages`} of the ${box} box as a file.`,
+    message: exportQuestion(box, count),
     buttons: [
       { text: 'CSV', handler: () => (answer.as = 'csv') },
       { text: 'JSON', handler: () => (answer.as = 'json') },
@@ -66,19 +69,27 @@ export async function chooseExportFormat(
 }
 
 /**
- * The title-bar button; the box and its records are taken once the format is chosen. Its taps go
- * through the screen's `gate`.
+ * The title-bar export: refused only while no complete list of the box has been seen; otherwise
+ * the list complete at the tap is the one counted in the question and the one saved, whatever a
+ * refresh does while the question is open.
  */
+export function startExport(deps: ExportDeps, source: ExportSource): Promise<void> | void {
+  const box = source.msgtyp;
+  const records = source.completeList;
+  if (records === null) {
+    deps.toast(STILL_LOADING);
+    return;
+  }
+  return chooseExportFormat(box, records.length, (as) => exportMessages(deps, box, records, as));
+}
+
+/** The title-bar button. Its taps go through the screen's `gate`. */
 export function exportButton(deps: ExportDeps, source: ExportSource, gate: ActionGate) {
   return html`<ion-buttons slot="end">
     <ion-button
       class="export-messages"
       aria-label="Export messages"
-      @click=${gate.guard(() =>
-        chooseExportFormat(source.msgtyp, source.messages.length, (as) =>
-          exportMessages(deps, source, as),
-        ),
-      )}
+      @click=${gate.guard(() => startExport(deps, source))}
       ><ion-icon slot="icon-only" aria-hidden="true" .icon=${downloadOutline}></ion-icon
     ></ion-button>
   </ion-buttons>`;

@@ -18,6 +18,10 @@ const record = (
   status,
 });
 
+/** The display column's isolates: first-strong around a name, left-to-right around a number. */
+const name = (n: string) => `\u2068${n}\u2069`;
+const num = (n: string) => `\u2066${n}\u2069`;
+
 /** Texts a spreadsheet or a naive writer gets wrong. */
 const AWKWARD: Array<[string, string]> = [
   ['comma', 'one, two, three'],
@@ -34,6 +38,30 @@ const AWKWARD: Array<[string, string]> = [
   ['non-Latin', 'Привет, 世界'],
 ];
 
+describe('party display column', () => {
+  // Shown in a right-to-left context (a spreadsheet in Arabic, a name with an override), each part
+  // must keep its own direction: neither reorders the other or the brackets.
+  it.each([
+    ['a name and a number', 'Ann;12345', `${name('Ann')}(${num('12345')})`],
+    [
+      'a right-to-left override in the name',
+      '\u202Eevil;123',
+      `${name('\u202Eevil')}(${num('123')})`,
+    ],
+    ['an Arabic name', 'أحمد;+971500000', `${name('أحمد')}(${num('+971500000')})`],
+    ['no name', ';+971500000', num('+971500000')],
+    ['no ";": the party text alone', '+971500000', name('+971500000')],
+    ['only the first ";" splits', 'A;1;2', `${name('A')}(${num('1;2')})`],
+    ['an empty party', '', ''],
+  ])('%s', (_, party, want) => {
+    expect(
+      toCsv([record(party, 'x')])
+        .split('\r\n')[1]!
+        .split(',')[0],
+    ).toBe(want);
+  });
+});
+
 describe('CSV export', () => {
   it('round-trips awkward texts and parties through a CSV parser', () => {
     const records = AWKWARD.map(([, text], i) =>
@@ -49,7 +77,9 @@ describe('CSV export', () => {
     expect(parsed.meta.fields).toEqual(['party', 'from', 'date', 'text', 'status']);
     expect(parsed.data.map((row) => row.text)).toEqual(AWKWARD.map(([, text]) => text));
     expect(parsed.data.map((row) => row.party)).toEqual(
-      AWKWARD.map((_, i) => (i % 2 ? `Zoë, "B"(+4479460${i})` : `+123${i}`)),
+      AWKWARD.map((_, i) =>
+        i % 2 ? `${name('Zoë, "B"')}(${num(`+4479460${i}`)})` : num(`+123${i}`),
+      ),
     );
     expect(parsed.data.map((row) => row.from)).toEqual(
       AWKWARD.map((_, i) => (i % 2 ? `Zoë, "B";+4479460${i}` : `;+123${i}`)),
@@ -64,8 +94,8 @@ describe('CSV export', () => {
     ]);
     expect(csv).toBe(
       '\uFEFFparty,from,date,text,status\r\n' +
-        'Ann(12345),Ann;12345,2018-05-12T14:03:07,plain,read\r\n' +
-        '12345,12345,2018-05-12T14:03:07,"a,b",unread\r\n',
+        `${name('Ann')}(${num('12345')}),Ann;12345,2018-05-12T14:03:07,plain,read\r\n` +
+        `${name('12345')},12345,2018-05-12T14:03:07,"a,b",unread\r\n`,
     );
   });
 
@@ -77,7 +107,7 @@ describe('CSV export', () => {
     ['31 April', '18,4,31,10,0,0,+0', '04/31/18 10:00:00'],
     ['month 13', '18,13,1,10,0,0,+0', '13/01/18 10:00:00'],
     ['too few fields', '18,5,12', '05/12/18 ::'],
-    ['empty', '', '// ::'],
+    ['empty', '', ''],
   ])('writes a date that is no calendar date (%s) as the list shows it', (_, received, shown) => {
     expect(listDate(received)).toBe(shown);
     const [, row] = Papa.parse<string[]>(toCsv([record('1', 'x', received)]).slice(1), {
@@ -90,7 +120,7 @@ describe('CSV export', () => {
     const csv = toCsv([record('=HYPERLINK("x");+123', '@SUM(A1)')]);
     const [, row] = Papa.parse<string[]>(csv.slice(1), { skipEmptyLines: true }).data;
     expect(row!.slice(0, 4)).toEqual([
-      `'=HYPERLINK("x")(+123)`,
+      `'${name('=HYPERLINK("x")')}(${num('+123')})`,
       `'=HYPERLINK("x");+123`,
       '2018-05-12T14:03:07',
       "'@SUM(A1)",
@@ -127,7 +157,7 @@ describe('JSON export', () => {
       box: 'Sent',
       messages: [
         {
-          party: 'Ann(12345)',
+          party: `${name('Ann')}(${num('12345')})`,
           from: 'Ann;12345',
           date: '2018-05-02T09:03:07',
           received: '18,5,2,9,3,7,+8',
@@ -135,7 +165,7 @@ describe('JSON export', () => {
           status: 'unread',
         },
         {
-          party: '+123',
+          party: name('+123'),
           from: '+123',
           date: null,
           received: 'not a date',

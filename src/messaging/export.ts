@@ -8,13 +8,16 @@ import { calendarDate } from './calendar-date';
 import { listDate } from './list-date';
 import type { SmsBox } from './sms-documents';
 import { isUnread, type SmsRecord } from './sms-record';
-import { getUincodeSMSContact, partyText } from './sms-rules';
+import { isolatedParty, partyText } from './sms-rules';
 
 export type ExportFormat = 'csv' | 'json';
 
 /** One message as the export writes it. */
 export interface ExportedMessage {
-  /** The other party as the list shows it: "Ann(12345)", or the number alone. */
+  /**
+   * The other party as the list shows it: "Ann(12345)", or the number alone; the name and the
+   * number each wrapped in Unicode isolates, so that neither reorders the other where it is read.
+   */
   party: string;
   /** The other party exactly as the router gave it, decoded: "Ann;12345". */
   from: string;
@@ -38,7 +41,7 @@ export function isoDate(text: string): string | null {
 
 export function exportedMessage(r: SmsRecord): ExportedMessage {
   return {
-    party: getUincodeSMSContact(r.from),
+    party: isolatedParty(r.from),
     from: partyText(r.from),
     date: isoDate(r.received),
     received: r.received,
@@ -55,7 +58,9 @@ export const CSV_HEADER = ['party', 'from', 'date', 'text', 'status'] as const;
  * "-5") stay as they are: no spreadsheet runs them, and phone numbers must read back unchanged.
  */
 export function formulaSafe(value: string): string {
-  if (!/^[=+\-@\t\r]/.test(value) || /^[+-]?[\d ()-]+$/.test(value)) return value;
+  // Looked at without the direction isolates that the party column carries.
+  const bare = value.replace(/[\u2066-\u2069]/g, '');
+  if (!/^[=+\-@\t\r]/.test(bare) || /^[+-]?[\d ()-]+$/.test(bare)) return value;
   return `'${value}`;
 }
 

@@ -55,12 +55,20 @@ const result = (n: number) =>
 const pageNo = (doc: string) => /<page_number>(\d+)</.exec(doc)?.[1];
 const flag = (doc: string) => /<message_flag>(\w+)</.exec(doc)?.[1];
 
-function setUp(opts: { unread?: number; cache?: string; changed?: () => void } = {}) {
+function setUp(
+  opts: { unread?: number; cache?: string; changed?: () => void; store?: MemoryStore } = {},
+) {
   const router = fakeRouter();
   router.service.newSMSCount = opts.unread ?? 0;
-  const store = new MemoryStore();
+  const store = opts.store ?? new MemoryStore();
   if (opts.cache !== undefined) void store.set(IMESSAGES, opts.cache);
-  const seen = { busy: 0, open: 0, toasts: [] as string[], composed: [] as string[] };
+  const seen = {
+    busy: 0,
+    open: 0,
+    toasts: [] as string[],
+    composed: [] as string[],
+    log: [] as string[],
+  };
   const deps: InboxDeps = {
     service: router.service,
     deviceStore: store,
@@ -74,6 +82,7 @@ function setUp(opts: { unread?: number; cache?: string; changed?: () => void } =
     openCompose: (action, r) => void seen.composed.push(`${action}:${r.id}`),
     showOutBoxMessage: () => undefined,
     changed: () => opts.changed?.(),
+    log: (line) => seen.log.push(line),
   };
   const inbox = new InboxController(deps);
   return { ...router, store, seen, inbox };
@@ -199,12 +208,13 @@ describe('whole-box fetch', () => {
     t.inbox.destroy();
   });
 
-  it('stops after 1000 pages at most', async () => {
+  it('has no page cap: a box of 10 005 is fetched whole, in 1 001 pages', async () => {
     const t = setUp();
     await t.inbox.load();
-    for (let p = 0; p < 1001 && t.calls[p]; p++) await t.calls[p]!.answer(page(ids(p * 10, 10)));
-    expect(t.calls).toHaveLength(1000);
-    expect(t.inbox.messages).toHaveLength(10_000);
+    for (let p = 0; p < 1001; p++) await t.calls[p]!.answer(page(ids(p * 10, p === 1000 ? 5 : 10)));
+    expect(t.calls).toHaveLength(1001);
+    expect(t.inbox.messages).toHaveLength(10_005);
+    expect(t.inbox.refilling).toBe(false);
     t.inbox.destroy();
   });
 });
@@ -301,17 +311,56 @@ describe('opening and the refresh timer', () => {
     t.inbox.destroy();
   });
 
-  it('a refresh clears the marks but keeps Select All', async () => {
+  it('a refresh clears the marks of long presses', async () => {
     const t = setUp();
     await t.inbox.load();
     await t.calls[0]!.answer(page(['1', '2']));
-    t.inbox.CheckAllSMS = true;
-    t.inbox.CheckSMS();
+    t.inbox.messageLongPressed(t.inbox.messages[0]!);
+    t.inbox.messageLongPressed(t.inbox.messages[1]!);
     expect(t.inbox.showDeleteButton()).toBe(true);
     await vi.advanceTimersByTimeAsync(REFRESH_MS);
     await t.calls[1]!.answer(page(['1', '2']));
     expect(t.inbox.showDeleteButton()).toBe(false);
+    t.inbox.destroy();
+  });
+
+  it('Select All stands for the whole box: records that arrive after it are marked too', async () => {
+    const t = setUp();
+    await t.inbox.load();
+    await t.calls[0]!.answer(page(ids(1, 10)));
+    // Checked while the box fills: 10 of 25 are in.
+    t.inbox.CheckAllSMS = true;
+    t.inbox.CheckSMS();
+    await t.calls[1]!.answer(page(ids(11, 10)));
+    await t.calls[2]!.answer(page(ids(21, 5)));
+    expect(t.inbox.messages.every((r) => r.checked)).toBe(true);
+    // A refresh keeps them marked while the box stays checked.
+    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    await t.calls[3]!.answer(page(['26', ...ids(1, 9)]));
+    expect(t.inbox.messages.slice(0, 10).every((r) => r.checked)).toBe(true);
     expect(t.inbox.CheckAllSMS).toBe(true);
+    t.inbox.destroy();
+  });
+
+  it('a delete pressed with Select All while the box fills takes every record of the box', async () => {
+    const t = setUp();
+    await t.inbox.load();
+    await t.calls[0]!.answer(page(ids(1, 10)));
+    t.inbox.CheckAllSMS = true;
+    t.inbox.CheckSMS();
+    const done = t.inbox.deleteSelectedSMS();
+    // Nothing is sent before the rest of the box is in; the overlay holds meanwhile.
+    expect(t.calls).toHaveLength(2);
+    expect(t.seen.open).toBe(1);
+    await t.calls[1]!.answer(page(ids(11, 10)));
+    await t.calls[2]!.answer(page(ids(21, 3)));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(flag(t.calls[3]!.doc)).toBe('DELETE_SMS');
+    expect(/<delete_message_id>([^<]*)</.exec(t.calls[3]!.doc)?.[1]).toBe(ids(1, 23).join(','));
+    await t.calls[3]!.answer(result(3));
+    await done;
+    expect(t.inbox.messages).toEqual([]);
+    expect(t.seen.open).toBe(0);
     t.inbox.destroy();
   });
 
@@ -518,6 +567,11 @@ describe('send', () => {
     expect(seen.limits).toEqual([5000]);
     await calls[0]!.answer(answer);
     expect(seen).toMatchObject({ toasts, sent, open: 0 });
+    // SEND again: once the router took the message nothing more is sent, nor said; after a
+    // failure the texts go again.
+    void s.send(' +1 2 ', 'Hi <b>');
+    expect(calls).toHaveLength(sent ? 1 : 2);
+    expect(seen.toasts).toEqual(toasts);
   });
 
   it('SEND while the earlier send is unanswered sends nothing and says so, after the empty-field checks', async () => {
@@ -572,4 +626,210 @@ describe('whether the box shown is known', () => {
     expect(t.inbox.listKnown).toBe(known);
     t.inbox.destroy();
   });
+});
+
+const deleted = (doc: string) => /<delete_message_id>([^<]*)</.exec(doc)?.[1];
+
+describe('a delete while the box is being fetched', () => {
+  // The router takes a record off when the delete reaches it: the pages after it move up by one,
+  // so a fetch that overlapped it may have skipped the next record.
+  it.each([
+    // [case, delete sent after page, delete answered after page (0: after the fetch), pages]
+    ['answered before the fetch ends', 1, 2, 3],
+    ['answered after the fetch ended', 1, 0, 3],
+    ['sent before the fetch, answered during it', 0, 1, 3],
+  ] as const)(
+    '%s: the box is fetched again once it is answered',
+    async (_, sentAt, answeredAt, pages) => {
+      const t = setUp();
+      await t.inbox.load();
+      await t.calls[0]!.answer(page(ids(1, 10)));
+      await t.calls[1]!.answer(page(ids(11, 10)));
+      await t.calls[2]!.answer(page(ids(21, 5)));
+      // The next refresh: delete of record 3 around it.
+      let del: (typeof t.calls)[number] | undefined;
+      const sendDelete = () => {
+        void t.inbox.deleteSMS('3,');
+        del = t.calls[t.calls.length - 1];
+      };
+      if (sentAt === 0) sendDelete();
+      await vi.advanceTimersByTimeAsync(REFRESH_MS);
+      const first = t.calls.findIndex((c, i) => i > 2 && pageNo(c.doc) === '1');
+      const box = [...ids(1, 2), ...ids(4, 22)];
+      for (let p = 0; p < pages; p++) {
+        if (p + 1 === sentAt + 1 && sentAt > 0 && !del) sendDelete();
+        const call = t.calls.filter((c, i) => i >= first && flag(c.doc) !== 'DELETE_SMS')[p]!;
+        // The router's box as the request found it: page 1 before the delete, later pages after.
+        const before = ids(1, 25);
+        const src = p === 0 && sentAt > 0 ? before : box;
+        await call.answer(page(src.slice(p * 10, p * 10 + 10)));
+        if (answeredAt === p + 1) await del!.answer(result(3));
+      }
+      // The overlapped fetch is not the box: no refetch before the delete has been answered.
+      if (answeredAt === 0) {
+        expect(t.calls.filter((c) => pageNo(c.doc) === '1')).toHaveLength(2);
+        await del!.answer(result(3));
+      }
+      const again = t.calls[t.calls.length - 1]!;
+      expect(pageNo(again.doc)).toBe('1');
+      expect(t.inbox.refilling).toBe(true);
+      await again.answer(page(box.slice(0, 10)));
+      await t.calls[t.calls.length - 1]!.answer(page(box.slice(10, 20)));
+      await t.calls[t.calls.length - 1]!.answer(page(box.slice(20)));
+      expect(t.inbox.refilling).toBe(false);
+      expect(t.inbox.messages.map((r) => r.id)).toEqual(box);
+      expect(JSON.parse((await t.store.get(IMESSAGES))!)).toHaveLength(24);
+      expect(deleted(del!.doc)).toBe('3,');
+      t.inbox.destroy();
+    },
+  );
+
+  it('a delete with no fetch running fetches nothing again', async () => {
+    const t = setUp();
+    await t.inbox.load();
+    await t.calls[0]!.answer(page(ids(1, 5)));
+    void t.inbox.deleteSMS('3,');
+    await t.calls[1]!.answer(result(3));
+    expect(t.calls).toHaveLength(2);
+    expect(t.inbox.messages.map((r) => r.id)).toEqual(['1', '2', '4', '5']);
+    t.inbox.destroy();
+  });
+});
+
+describe('the last complete list', () => {
+  it.each([
+    // [case, what happens, complete list after]
+    ['none before the first fetch ends', 'filling', null],
+    ['the cached inbox counts as complete', 'cache', ['c1']],
+    ['a refresh keeps the list before it until it is complete', 'refreshing', ids(1, 12)],
+    ['a delete takes its records off it', 'delete', ['1', ...ids(3, 8)]],
+    ['a tab tap shows the other box, none seen yet', 'tab', null],
+  ] as const)('%s', async (_, what, want) => {
+    const cache = JSON.stringify([{ id: 'c1', from: '', subject: '', received: '', status: '1' }]);
+    const t = setUp(what === 'cache' ? { cache } : {});
+    await t.inbox.load();
+    if (what !== 'cache') await t.calls[0]!.answer(page(ids(1, 10)));
+    if (what !== 'filling' && what !== 'cache') await t.calls[1]!.answer(page(ids(11, 2)));
+    if (what === 'refreshing') {
+      await vi.advanceTimersByTimeAsync(REFRESH_MS);
+      await t.calls[2]!.answer(page(ids(50, 10)));
+      expect(t.inbox.refilling).toBe(true);
+    }
+    if (what === 'delete') {
+      void t.inbox.deleteSMS('2,11,12');
+      await t.calls[2]!.answer(result(3));
+    }
+    if (what === 'tab') t.inbox.selectBox('Sent');
+    expect(t.inbox.completeList?.map((r) => r.id) ?? null).toEqual(want);
+    t.inbox.destroy();
+  });
+});
+
+/** A store whose writes of the cached inbox fail, as a full one does. */
+class FullStore extends MemoryStore {
+  constructor(private readonly removeFails = false) {
+    super();
+  }
+  override async set(key: string, value: string): Promise<void> {
+    if (value.length > 100)
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    return super.set(key, value);
+  }
+  override async remove(key: string): Promise<void> {
+    if (this.removeFails) throw new Error('store closed');
+    return super.remove(key);
+  }
+}
+
+describe('a cache write that fails', () => {
+  it.each([
+    // [case, store, cache entry afterwards, diagnostics]
+    ['fits: stored, nothing logged', () => new MemoryStore(), 'written', []],
+    [
+      'too big: the old entry goes, and the failure is logged',
+      () => new FullStore(),
+      null,
+      [
+        'messages: caching the inbox of 10 failed (QuotaExceededError: The quota has been exceeded.)',
+        'messages: the earlier cached inbox was removed',
+      ],
+    ],
+    [
+      'too big and the entry cannot be removed: both are logged',
+      () => new FullStore(true),
+      'old',
+      [
+        'messages: caching the inbox of 10 failed (QuotaExceededError: The quota has been exceeded.)',
+        'messages: removing the earlier cached inbox failed (Error: store closed)',
+      ],
+    ],
+  ] as const)('%s', async (_, makeStore, entry, log) => {
+    const store = makeStore();
+    const old = JSON.stringify([{ id: 'old', from: '', subject: '', received: '', status: '1' }]);
+    store.data.set(IMESSAGES, old);
+    const t = setUp({ store, unread: 1 });
+    await t.inbox.load();
+    await t.calls[0]!.answer(page(ids(1, 10)));
+    await t.calls[1]!.answer(page([]));
+    await vi.advanceTimersByTimeAsync(0);
+    const got = store.data.get(IMESSAGES) ?? null;
+    expect(got === null ? null : got === old ? 'old' : 'written').toBe(entry);
+    expect(t.seen.log).toEqual(log);
+    t.inbox.destroy();
+  });
+});
+
+describe('an opened message', () => {
+  it('is read from the answer on: opened again before the refresh lands, it is not marked twice', async () => {
+    const t = setUp();
+    await t.inbox.load();
+    const unread = ok(
+      `<RGW><message><get_message><message_list>${item('7').replace('<status>1<', '<status>0<')}</message_list></get_message></message></RGW>`,
+    );
+    await t.calls[0]!.answer(unread);
+    const r = t.inbox.messages[0]!;
+    void t.inbox.openModal('view', r);
+    expect(flag(t.calls[1]!.doc)).toBe('SET_MSG_READ');
+    await t.calls[1]!.answer(ok('<RGW/>'));
+    // The refresh the mark-read starts is still unanswered.
+    expect(pageNo(t.calls[2]!.doc)).toBe('1');
+    void t.inbox.openModal('view', r);
+    expect(t.calls).toHaveLength(3);
+    expect(t.seen.composed).toEqual(['view:7', 'view:7']);
+    t.inbox.destroy();
+  });
+});
+
+describe('a mark given during a refill', () => {
+  it.each([
+    ['a row of the refilled pages', '5', false],
+    ['a row kept from before the refill', '15', true],
+  ] as const)(
+    'on %s: marked at once, carried to its record, taken by the delete',
+    async (_, id, kept) => {
+      const t = setUp();
+      await t.inbox.load();
+      await t.calls[0]!.answer(page(ids(1, 10)));
+      await t.calls[1]!.answer(page(ids(11, 5)));
+      const before = t.inbox.messages;
+      await vi.advanceTimersByTimeAsync(REFRESH_MS);
+      await t.calls[2]!.answer(page(ids(1, 10)));
+      expect(t.inbox.refilling).toBe(true);
+      const shown = t.inbox.messages.find((r) => r.id === id) ?? before.find((r) => r.id === id)!;
+      t.inbox.messageLongPressed(shown);
+      expect(t.inbox.showDeleteButton()).toBe(true);
+      expect(t.inbox.markedWhileKept(shown)).toBe(kept);
+      const done = t.inbox.deleteSelectedSMS();
+      // A kept row's record is still to come: the delete waits for it.
+      expect(t.calls).toHaveLength(kept ? 4 : 5);
+      await t.calls[3]!.answer(page(ids(11, 5)));
+      await vi.advanceTimersByTimeAsync(0);
+      const del = t.calls.find((c) => flag(c.doc) === 'DELETE_SMS')!;
+      expect(deleted(del.doc)).toBe(`${id},`);
+      await del.answer(result(3));
+      await done;
+      expect(t.inbox.messages.map((r) => r.id)).not.toContain(id);
+      t.inbox.destroy();
+    },
+  );
 });

@@ -28,8 +28,13 @@ export interface InboxDeps {
   openCompose(action: ComposeAction, message: SmsRecord): Promise<void> | void;
   /** The sent-message alert; settles when it has been answered. */
   showOutBoxMessage(record: SmsRecord): Promise<void> | void;
-  /** Something the screen shows has changed. */
-  changed(): void;
+  /**
+   * Something the screen shows has changed. `now`: the user's own change (a mark, a delete),
+   * to be drawn at once even while the box fills.
+   */
+  changed(now?: boolean): void;
+  /** Diagnostics: counts and outcomes, never a message's text or party. */
+  log?(line: string): void;
 }
 
 /**
@@ -39,6 +44,15 @@ export interface InboxDeps {
  */
 export function failureText(error: HttpFailure): string {
   return (error.kind === 'not-issued' ? 'error:' : 'err:') + error.message;
+}
+
+/** What a record is told apart by across fetches; its read mark may change in between. */
+function recordKey(r: SmsRecord): string {
+  return `${r.id}\u0000${r.from}\u0000${r.received}\u0000${r.subject}`;
+}
+
+function reason(e: unknown): string {
+  return e instanceof Error ? e.name + ': ' + e.message : String(e);
 }
 
 /**
@@ -60,6 +74,28 @@ export class InboxController {
   private timer: ReturnType<typeof setInterval> | undefined;
   private ended = false;
   private readonly open = new Set<{ close(): void }>();
+  /** The last complete list of each box on this screen: fetched whole, or the cached inbox. */
+  private complete: Record<SmsBox, SmsRecord[] | null> = { Inbox: null, Sent: null };
+  /** Delete requests sent and not answered yet. */
+  private deletesPending = 0;
+  /**
+   * The running fetch overlapped a delete: the router's later pages moved up under it, so its
+   * list may lack a record that is still in the box.
+   */
+  private fetchOverlapped = false;
+  /** A fetch ended overlapped while a delete was unanswered: the box is fetched again after it. */
+  private refetchAfterDelete = false;
+  /** Called when the fetch that fills the list ends (complete or not). */
+  private filledWaiters: Array<() => void> = [];
+  /**
+   * Marks given during a refill to rows kept on screen from before it, by record content: the
+   * record they stand for is marked when it arrives.
+   */
+  private keptMarks = new Map<string, SmsRecord>();
+  /** Identifiers deleted since the running fetch began: rows kept from before it go with them. */
+  private deletedIds = new Set<string>();
+  /** Cache writes started; a failed one removes the entry only if no later write has started. */
+  private cacheWrites = 0;
 
   constructor(private readonly deps: InboxDeps) {
     this.newMsgCount = Number(deps.service.newSMSCount) || 0;
@@ -77,6 +113,14 @@ export class InboxController {
   /** Whether a fetch of the shown box is still filling the list page by page. */
   get refilling(): boolean {
     return this.fetching;
+  }
+
+  /**
+   * The last complete list of the box shown, or null while none has been seen on this screen:
+   * what an export writes, rather than a list half refilled.
+   */
+  get completeList(): readonly SmsRecord[] | null {
+    return this.complete[this.msgtyp];
   }
 
   /** Whether the 10-second refresh still runs. */
@@ -103,6 +147,8 @@ export class InboxController {
     const cached = readCache(text);
     this.messages = cached ?? [];
     this.listKnown = cached !== null;
+    // The cache holds a list that was complete when it was written.
+    if (cached) this.complete.Inbox = cached;
     this.deps.changed();
   }
 
@@ -112,6 +158,20 @@ export class InboxController {
     this.stopRefresh();
     for (const b of this.open) b.close();
     this.open.clear();
+    this.filled();
+  }
+
+  /** Runs the waiters for the end of the fetch that fills the list. */
+  private filled(): void {
+    const waiters = this.filledWaiters;
+    this.filledWaiters = [];
+    for (const w of waiters) w();
+  }
+
+  /** Settles when no fetch is filling the list (at once when none is). */
+  private untilFilled(): Promise<void> {
+    if (!this.fetching || this.ended) return Promise.resolve();
+    return new Promise((resolve) => this.filledWaiters.push(resolve));
   }
 
   private stopRefresh(): void {
@@ -143,6 +203,7 @@ export class InboxController {
     this.messages = [];
     this.listKnown = false;
     this.CheckAllSMS = false;
+    this.keptMarks.clear();
     this.fetchCounter = 0;
     this.deps.changed();
     this.refreshMessageList(1);
@@ -153,6 +214,9 @@ export class InboxController {
     if (page === 1) {
       this.generation++;
       this.fetching = true;
+      // A delete still unanswered may be carried out while this fetch pages through the box.
+      this.fetchOverlapped = this.deletesPending > 0;
+      this.deletedIds.clear();
     }
     this.fetchPage(this.msgtyp, this.generation, page, null);
   }
@@ -172,6 +236,7 @@ export class InboxController {
       if (!current() || !this.fetching) return;
       this.fetching = false;
       this.deps.changed();
+      this.filled();
     };
     let doc: string;
     try {
@@ -203,6 +268,14 @@ export class InboxController {
         // fetch's pace, and the list and the screen are brought up to date while it answers. Its
         // answer settles asynchronously, never before this page is applied: pages land in order.
         if (step.next !== null) this.fetchPage(box, gen, step.next, records);
+        // "Select All" stands for the whole box, also the records that arrive after it was set.
+        if (step.append && this.CheckAllSMS) for (const r of records) r.checked = true;
+        if (step.append && this.keptMarks.size > 0) {
+          for (const r of records) {
+            const key = recordKey(r);
+            if (this.keptMarks.delete(key)) r.checked = true;
+          }
+        }
         // Appended in place: copying the list on every page would cost the whole box per page.
         if (step.append) {
           if (page === 1) this.messages = [...records];
@@ -214,9 +287,26 @@ export class InboxController {
         }
         // Complete before it is told: the screen draws a finished list at once, a filling one
         // when it can.
+        if (this.fetchOverlapped) {
+          // Not the router's box: fetched again once every delete has been answered, and only
+          // that list is kept as complete.
+          if (this.deletesPending === 0) {
+            this.refreshMessageList(1);
+          } else {
+            this.refetchAfterDelete = true;
+            this.fetching = false;
+          }
+          this.deps.changed();
+          if (!this.fetching) this.filled();
+          return;
+        }
         this.fetching = false;
         this.listKnown = true;
+        // Those that did not come back are no longer in the box.
+        this.keptMarks.clear();
+        this.complete[box] = this.messages;
         this.deps.changed();
+        this.filled();
         if (box === 'Inbox') this.storeCache();
       });
   }
@@ -229,27 +319,76 @@ export class InboxController {
     }
   }
 
+  /**
+   * Stores the list as the cached inbox. A write that fails (a list too big for the store) takes
+   * the old entry away: left in place, it would open the screen on a list that is not the box.
+   */
   private storeCache(): void {
-    void this.deps.deviceStore.set(IMESSAGES, cacheText(this.messages)).catch(() => undefined);
+    const list = this.messages;
+    const write = ++this.cacheWrites;
+    const log = (line: string) => this.deps.log?.(line);
+    const failed = (e: unknown) => {
+      log(`messages: caching the inbox of ${list.length} failed (${reason(e)})`);
+      // A later write holds a newer list: that one stands or falls by itself.
+      if (write !== this.cacheWrites) return;
+      return this.deps.deviceStore
+        .remove(IMESSAGES)
+        .then(() => log('messages: the earlier cached inbox was removed'))
+        .catch((e2: unknown) =>
+          log(`messages: removing the earlier cached inbox failed (${reason(e2)})`),
+        );
+    };
+    let text: string;
+    try {
+      text = cacheText(list);
+    } catch (e) {
+      void failed(e);
+      return;
+    }
+    void this.deps.deviceStore.set(IMESSAGES, text).catch(failed);
   }
 
+  /**
+   * Toggles a record's mark. During a refill the row may be one kept from before it, whose
+   * record is not in the list yet: its mark waits for the record.
+   */
   messageLongPressed(record: SmsRecord): void {
     record.checked = !record.checked;
-    this.deps.changed();
+    if (this.fetching && !this.messages.includes(record)) {
+      const key = recordKey(record);
+      if (record.checked) this.keptMarks.set(key, record);
+      else this.keptMarks.delete(key);
+    }
+    this.deps.changed(true);
   }
 
-  /** "Select All": every record of the box, also those the search hides. */
+  /** Whether a row kept from before the refill has been marked during it. */
+  markedWhileKept(record: SmsRecord): boolean {
+    return this.keptMarks.get(recordKey(record)) === record;
+  }
+
+  /** "Select All": every record of the box, also those the search hides and those to come. */
   CheckSMS(): void {
     for (const r of this.messages) r.checked = this.CheckAllSMS;
-    this.deps.changed();
+    this.deps.changed(true);
   }
 
   showDeleteButton(): boolean {
-    return this.messages.some((r) => r.checked);
+    return this.keptMarks.size > 0 || this.messages.some((r) => r.checked);
   }
 
-  /** Settles when the delete request has been answered. */
-  deleteSelectedSMS(): Promise<void> {
+  /**
+   * Settles when the delete request has been answered. With "Select All" set while the box is
+   * still filling, the delete waits for the rest of the box: it takes every record there is; so
+   * it does for marks on rows kept from before a refill, whose records are still to come.
+   */
+  async deleteSelectedSMS(): Promise<void> {
+    if ((this.CheckAllSMS || this.keptMarks.size > 0) && this.fetching) {
+      const busy = this.busy();
+      await this.untilFilled();
+      busy.close();
+      if (this.ended) return;
+    }
     const ids = this.messages.filter((r) => r.checked).map((r) => r.id);
     if (ids.length === 0) {
       this.deps.toast('please select at least one sms to delete.');
@@ -281,9 +420,12 @@ export class InboxController {
     const busy = this.busy();
     const doc = this.builtOrToast(busy, () => deleteDocument(box, idList));
     if (doc === undefined) return Promise.resolve();
+    this.deletesPending++;
+    if (this.fetching) this.fetchOverlapped = true;
     return this.deps.service
       .PostXML(doc, RouterFile.message, this.deps.service.udata)
       .then((reply) => {
+        this.deletesPending--;
         if (this.ended) {
           busy.close();
           return;
@@ -291,17 +433,35 @@ export class InboxController {
         if (!reply.ok) {
           busy.close();
           this.deps.toast(failureText(reply.error));
+          // Lost on the way back or not, the router may have carried it out.
+          this.refetchIfDue();
           return;
         }
         // The rows go whatever the router's result: one it kept comes back with the next fetch.
+        for (const id of idList.split(',')) if (id !== '') this.deletedIds.add(id);
+        const kept = this.complete[box];
+        if (kept) this.complete[box] = withoutIdentifiers(kept, idList);
         if (this.msgtyp === box) {
           this.messages = withoutIdentifiers(this.messages, idList);
-          if (box === 'Inbox') this.storeCache();
-          this.deps.changed();
+          if (box === 'Inbox' && !this.fetching) this.storeCache();
+          this.deps.changed(true);
         }
         busy.close();
         this.showReponse(reply.value.body);
+        this.refetchIfDue();
       });
+  }
+
+  /** Whether a record has been deleted since the running fetch began. */
+  deletedSince(record: SmsRecord): boolean {
+    return this.deletedIds.has(record.id);
+  }
+
+  /** The fetch that a delete overlapped is made again once no delete is unanswered. */
+  private refetchIfDue(): void {
+    if (!this.refetchAfterDelete || this.deletesPending > 0 || this.ended) return;
+    this.refetchAfterDelete = false;
+    if (!this.fetching) this.refreshMessageList(1);
   }
 
   /** Reads a delete answer and shows its toast. */
@@ -347,6 +507,9 @@ export class InboxController {
           this.deps.toast(failureText(reply.error));
           return;
         }
+        // Read on the router now: opened again before the refresh lands, it is not marked twice.
+        record.status = '1';
+        this.deps.changed(true);
         this.refreshMessageList(1);
         return this.deps.openCompose(action, record);
       });

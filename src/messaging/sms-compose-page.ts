@@ -16,9 +16,11 @@ import { SmsSender } from './compose-sender';
 import { TOAST_MS, type ComposeAction } from './inbox-controller';
 import { listDate } from './list-date';
 import { emptyRecord, type SmsRecord } from './sms-record';
+import { partyView } from './party-view';
 import {
   getUincodeSMSContact,
   limitText,
+  partyParts,
   MESSAGE_MAX_UNITS,
   replyRecipient,
   unitsUsed,
@@ -127,7 +129,7 @@ export class SmsComposePage extends PageElement {
 
   private heading(m: SmsRecord) {
     return html`<div class="sms-heading">
-      <span class="sms-party">${getUincodeSMSContact(m.from)}</span>
+      <span class="sms-party">${partyView(partyParts(m.from))}</span>
       <ion-note class="sms-date">${listDate(m.received)}</ion-note>
     </div>`;
   }
@@ -138,7 +140,9 @@ export class SmsComposePage extends PageElement {
       case 'view':
         return html`<ion-card class="sms-card">
           <ion-card-header><ion-card-title>${this.heading(m)}</ion-card-title></ion-card-header>
-          <ion-card-content><p class="sms-full-text">${UniDecode(m.subject)}</p></ion-card-content>
+          <ion-card-content
+            ><p class="sms-full-text" dir="auto">${UniDecode(m.subject)}</p></ion-card-content
+          >
         </ion-card>`;
       case 'reply':
         return html`<ion-card class="sms-card">

@@ -33,9 +33,12 @@ import { listDate } from './list-date';
 import { refillDrawDelay, type RowSpan } from './refill-drawing';
 import type { SmsBox } from './sms-documents';
 import { emptyRecord, isUnread, type SmsRecord } from './sms-record';
+import { partyView } from './party-view';
 import {
   getUincodeSMSContact,
+  partyParts,
   partyText,
+  type PartyParts,
   prepareSearch,
   rowKeys,
   SmsSearchFilter,
@@ -56,8 +59,19 @@ interface ListRow {
   stale: boolean;
 }
 
+/** A row's element, with the row it was last drawn for. */
+type RowElement = HTMLElement & { smsRow?: ListRow };
+
+/** The row at the top of the viewport before a drawing: its key, position in the rows and place. */
+interface Anchor {
+  key: string;
+  index: number;
+  top: number;
+  height: number;
+}
+
 interface RowText {
-  party: string;
+  party: PartyParts;
   text: string;
   date: string;
 }
@@ -71,7 +85,7 @@ function rowText(r: SmsRecord): RowText {
   let t = rowTexts.get(r);
   if (!t) {
     t = {
-      party: getUincodeSMSContact(r.from),
+      party: partyParts(r.from),
       text: UniDecode(r.subject),
       date: listDate(r.received),
     };
@@ -111,6 +125,68 @@ export class SmsDeviceInboxPage extends PageElement {
 
   protected override firstUpdated(): void {
     void scrollElementReady(this).then(() => (this.listReady = true));
+    void this.querySelector('ion-content')
+      ?.getScrollElement()
+      .then((el) => (this.scroller = el))
+      .catch(() => undefined);
+  }
+
+  /** What the list scrolls in, once the content area has made it. */
+  private scroller: HTMLElement | null = null;
+  private anchor: Anchor | null = null;
+
+  protected override willUpdate(changed: Map<PropertyKey, unknown>): void {
+    super.willUpdate(changed);
+    this.anchor = this.topRow();
+  }
+
+  protected override updated(changed: Map<PropertyKey, unknown>): void {
+    super.updated(changed);
+    this.keepAnchor();
+  }
+
+  /**
+   * The first row whose lower edge is inside the viewport; none while the list is at its top,
+   * where new messages are to appear above the rows as they come.
+   */
+  private topRow(): Anchor | null {
+    const s = this.scroller;
+    if (!s || s.scrollTop <= 0) return null;
+    const viewTop = s.getBoundingClientRect().top;
+    for (const el of this.querySelectorAll<RowElement>('.sms-rows > ion-item-sliding')) {
+      const row = el.smsRow;
+      if (!row || el.hidden) continue;
+      const r = el.getBoundingClientRect();
+      if (r.bottom <= viewTop) continue;
+      const index = this.drawn.indexOf(row);
+      return index < 0 ? null : { key: row.key, index, top: r.top, height: r.height };
+    }
+    return null;
+  }
+
+  /**
+   * Rows added or taken away above the viewport (new messages on a refresh's first page) would
+   * move every row under the finger: the scroll position follows the row that was at the top.
+   */
+  private keepAnchor(): void {
+    const a = this.anchor;
+    const s = this.scroller;
+    this.anchor = null;
+    if (!a || !s) return;
+    const rows = this.drawn;
+    let index = rows[a.index]?.key === a.key ? a.index : -1;
+    if (index < 0) index = rows.findIndex((r) => r.key === a.key);
+    if (index < 0 || index === a.index) return;
+    s.scrollTop += (index - a.index) * a.height;
+    // Rows of other heights in between: put right once the rows have been placed.
+    requestAnimationFrame(() => {
+      for (const el of this.querySelectorAll<RowElement>('.sms-rows > ion-item-sliding')) {
+        if (el.smsRow?.key !== a.key) continue;
+        const off = el.getBoundingClientRect().top - a.top;
+        if (Math.abs(off) >= 1) s.scrollTop += off;
+        return;
+      }
+    });
   }
 
   override connectedCallback(): void {
@@ -123,7 +199,8 @@ export class SmsDeviceInboxPage extends PageElement {
       toast: (m) => void showToastMessage(m, TOAST_MS),
       openCompose: (action, message) => this.openCompose(action, message),
       showOutBoxMessage: (r) => this.showOutBoxMessage(r),
-      changed: () => this.controllerChanged(),
+      changed: (now) => this.controllerChanged(now),
+      log: (line) => console.debug(line),
     });
     void this.controller.load();
   }
@@ -156,12 +233,13 @@ export class SmsDeviceInboxPage extends PageElement {
    * reach the rows in place, else every so often: over a fast link several pages arrive within
    * one frame, and drawing each would take the time of the requests after it.
    */
-  private controllerChanged(): void {
+  private controllerChanged(now = false): void {
     const c = this.controller;
-    if (!c?.refilling) {
+    // The user's own marks and deletes show at once, also while the box fills.
+    if (!c?.refilling || now) {
       this.cancelDrawTimer();
       this.revision++;
-      this.prepareSearch();
+      if (!c?.refilling) this.prepareSearch();
       return;
     }
     // Page 1 makes a new list: everything in it is new.
@@ -300,8 +378,10 @@ export class SmsDeviceInboxPage extends PageElement {
   /**
    * The rows to draw: those the search lets through, in order; while a refresh refills the box
    * (its first page empties the list), followed by the rows drawn before that have not come back
-   * yet, so that the list never moves under the finger and a tap opens the record it is on. Rows
-   * are keyed by their record's content: one a refresh brings back keeps its element.
+   * yet, so that the list never moves under the finger and a tap opens the record it is on. Those
+   * kept rows pass the current search too, and one deleted since is not kept: the list never
+   * shows a row the search would hide or the box no longer holds. Rows are keyed by their
+   * record's content: one a refresh brings back keeps its element.
    */
   private listRows(shown: SmsRecord[]): ListRow[] {
     const c = this.controller!;
@@ -310,17 +390,28 @@ export class SmsDeviceInboxPage extends PageElement {
     // A tab tap empties the list: nothing of the last drawing stays then.
     if (c.refilling && this.drawnAfter === c.boxSelections) {
       const kept = withStaleTail(rows, this.drawn);
-      rows = kept.rows.map((r, i) => (i < rows.length || r.stale ? r : { ...r, stale: true }));
+      const tail = kept.rows.slice(rows.length);
+      const passes = new Set(
+        SmsSearchFilter(
+          tail.map((r) => r.record),
+          c.keyword,
+        ),
+      );
+      const stale = tail
+        .filter((r) => passes.has(r.record) && !c.deletedSince(r.record))
+        .map((r) => (r.stale ? r : { ...r, stale: true }));
+      rows = [...rows, ...stale];
     }
     this.drawn = rows;
     this.drawnAfter = c.boxSelections;
     return rows;
   }
 
-  private row(r: SmsRecord, inbox: boolean, stale: boolean) {
+  private row(row: ListRow, inbox: boolean) {
+    const { record: r, stale } = row;
     const unread = isUnread(r);
     const t = rowText(r);
-    return html`<ion-item-sliding class="sms-row" data-id=${r.id}>
+    return html`<ion-item-sliding class="sms-row" data-id=${r.id} .smsRow=${row}>
       <ion-item-options side="start">
         <ion-item-option
           color="danger"
@@ -354,8 +445,9 @@ export class SmsDeviceInboxPage extends PageElement {
             : nothing
         }
         ${
-          // A row left from before a refresh is no longer in the list: its mark is gone.
-          r.checked && !stale
+          // A row left from before a refresh is no longer in the list: its old mark is gone, and
+          // only one given during the refill shows.
+          r.checked && (!stale || this.controller!.markedWhileKept(r))
             ? html`<ion-icon
                 slot="start"
                 class="sms-marked"
@@ -367,8 +459,8 @@ export class SmsDeviceInboxPage extends PageElement {
             : nothing
         }
         <ion-label>
-          <h2 class="sms-party">${t.party}</h2>
-          <p class="sms-text">${t.text}</p>
+          <h2 class="sms-party">${partyView(t.party)}</h2>
+          <p class="sms-text" dir="auto">${t.text}</p>
         </ion-label>
         <ion-note slot="end" class="sms-date">${t.date}</ion-note>
       </ion-item>
@@ -461,7 +553,7 @@ export class SmsDeviceInboxPage extends PageElement {
                     items: rows,
                     layout: this.listLayout,
                     keyFunction: (p: ListRow) => p.key,
-                    renderItem: (p: ListRow) => this.row(p.record, inbox, p.stale),
+                    renderItem: (p: ListRow) => this.row(p, inbox),
                   })
                 : nothing
             }

@@ -81,12 +81,27 @@ describe('whole-box paging', () => {
       { append: true, next: 3 },
     ],
     [
-      'the last page allowed asks for none after it',
+      'page 1 000 full asks for page 1 001',
       1000,
       full(999),
       full(998),
+      { append: true, next: 1001 },
+    ],
+    [
+      'page 1 001 of a box of 10 005 ends it',
+      1001,
+      full(1000).slice(5),
+      full(999),
       { append: true, next: null },
     ],
+    [
+      'any number of pages goes on',
+      50_000,
+      full(49_999),
+      full(49_998),
+      { append: true, next: 50_001 },
+    ],
+    ['a repeat ends it however deep', 5000, full(4998), full(4998), { append: false, next: null }],
   ])('%s', (_name, page, records, previous, want) => {
     expect(pageStep(page, records, previous)).toEqual(want);
   });

@@ -2,11 +2,6 @@
 import type { SmsRecord } from './sms-record';
 
 export const PAGE_SIZE = 10;
-/**
- * A box never holds this many pages; a router that keeps answering full pages beyond it is not
- * paging at all, and polling it on would never end.
- */
-export const MAX_PAGES = 1000;
 
 export interface PageStep {
   /** Whether the page's records belong to the list. */
@@ -32,8 +27,9 @@ export function pageStep(
   if (page > 1 && previous !== null && samePage(records, previous)) {
     return { append: false, next: null };
   }
-  const full = records.length === PAGE_SIZE && page < MAX_PAGES;
-  return { append: true, next: full ? page + 1 : null };
+  // No cap on pages: a box is as long as the router's memory. A router that does not page at all
+  // repeats its page and is stopped above.
+  return { append: true, next: records.length === PAGE_SIZE ? page + 1 : null };
 }
 
 function samePage(records: readonly PageKey[], previous: readonly PageKey[]): boolean {

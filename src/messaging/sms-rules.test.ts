@@ -78,7 +78,8 @@ describe('date texts', () => {
     ['18,x,1,1,1,1,+8', 'x/01/18 01:01:01', '01/x/18 01:01:01', 'x/01/18 01:01:01'],
     // Fewer than six fields; the last field is never padded.
     ['18,5,12', '05/12/18 ::', '12/05/18 ::', '05/12/18 ::'],
-    ['', '// ::', '// ::', '// ::'],
+    // No date at all is shown as none, not as its separators.
+    ['', '', '', ''],
     ['18,,12,14,3,7,+8', '0/12/18 14:03:07', '12/0/18 14:03:07', '0/12/18 14:03:07'],
   ])('%j', (text, mf, df, shown) => {
     expect(monthFirstDate(text!)).toBe(mf);

@@ -13,14 +13,16 @@ export function dateFields(text: string): string[] {
 
 const field = (fields: string[], n: number) => fields[n - 1] ?? '';
 
-/** Month-first: "05/12/18 14:03:07" for 18,5,12,14,3,7,+8. */
+/** Month-first: "05/12/18 14:03:07" for 18,5,12,14,3,7,+8. No date text prints as none. */
 export function monthFirstDate(text: string): string {
+  if (text === '') return '';
   const f = dateFields(text);
   return `${field(f, 2)}/${field(f, 3)}/${field(f, 1)} ${field(f, 4)}:${field(f, 5)}:${field(f, 6)}`;
 }
 
 /** Day-first, what a date search matches: "12/05/18 14:03:07" for 18,5,12,14,3,7,+8. */
 export function dayFirstDate(text: string): string {
+  if (text === '') return '';
   const f = dateFields(text);
   return `${field(f, 3)}/${field(f, 2)}/${field(f, 1)} ${field(f, 4)}:${field(f, 5)}:${field(f, 6)}`;
 }

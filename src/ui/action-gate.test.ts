@@ -51,6 +51,27 @@ describe('action gate', () => {
     expect(g.busy).toBe(false);
   });
 
+  it.each([
+    ['while the last action still runs', true],
+    ['after the last action settled', false],
+  ])('a closed gate runs nothing and says nothing, %s', async (_case, pending) => {
+    const g = new ActionGate();
+    const send = deferred();
+    let sent = 0;
+    g.run(() => (sent++, send.promise));
+    g.close();
+    if (!pending) send.resolve();
+    await flush();
+    let refused = 0;
+    expect(
+      g.run(
+        () => sent++,
+        () => refused++,
+      ),
+    ).toBe(false);
+    expect([sent, refused, g.closed]).toEqual([1, 0, true]);
+  });
+
   it('one gate for a screen: a tap on another control is refused while the first one runs', async () => {
     const g = new ActionGate();
     const modal = deferred();

@@ -8,17 +8,34 @@
  */
 export class ActionGate {
   private running = false;
+  private shut = false;
 
   /** Whether an action is still running, so that a tap now would be refused. */
   get busy(): boolean {
     return this.running;
   }
 
+  /** Whether the gate takes no more actions at all. */
+  get closed(): boolean {
+    return this.shut;
+  }
+
+  /**
+   * From now on every action is refused, silently: the screen has done what it was for (its
+   * message sent) or is closing. Its buttons stay on screen while it leaves, and a tap that
+   * lands after the last action settled would otherwise start it again.
+   */
+  close(): void {
+    this.shut = true;
+  }
+
   /**
    * Runs `action` unless another is still running; then `refused` is called instead. Returns
-   * whether it ran. The action's own failures are its own to show: a rejection only ends it.
+   * whether it ran. The action's own failures are its own to show: a rejection only ends it. A
+   * closed gate runs nothing and says nothing.
    */
   run(action: () => unknown, refused?: () => void): boolean {
+    if (this.shut) return false;
     if (this.running) {
       refused?.();
       return false;
