@@ -1,0 +1,7 @@
+// `npm run cli -- <command>`: the built command line, built first when it is missing or older
+// than its sources. Run in this process (the script is `exec node …`), so that a signal to npm
+// reaches the command itself and nothing is left running behind it.
+import { pathToFileURL } from 'node:url';
+import { ensureCliBuilt } from './build-cli.mjs';
+
+await import(pathToFileURL(await ensureCliBuilt()).href);
