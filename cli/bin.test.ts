@@ -170,3 +170,30 @@ describe('a reader that has gone', () => {
     expect(r).toMatchObject({ code: 0, err: '' });
   });
 });
+
+describe('the package', () => {
+  it('carries the built command and leaves out the tests, benches and browser suite', async () => {
+    const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+    // Without its scripts: the bundle was built above, and the pack must not build again.
+    const r = await run(npm, ['pack', '--dry-run', '--json', '--ignore-scripts'], {
+      env: env({ npm_config_update_notifier: 'false' }),
+    });
+    expect(r.code).toBe(0);
+    const files = (JSON.parse(r.out) as Array<{ files: Array<{ path: string }> }>)[0]!.files.map(
+      (f) => f.path,
+    );
+    expect(files).toEqual(
+      expect.arrayContaining([
+        'cli/dist/pocket-wifi.mjs',
+        'cli/main.ts',
+        'scripts/start.ts',
+        'server/main.ts',
+        'src/main.ts',
+      ]),
+    );
+    const carried = files.filter((f) =>
+      /\.test\.ts$|^e2e\/|^scripts\/(bench|test|trace)|vitest|watch-clock|\/fake-/.test(f),
+    );
+    expect(carried).toEqual([]);
+  }, 30_000);
+});

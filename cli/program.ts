@@ -1,6 +1,6 @@
 // The command line: arguments, credentials, confirmations, output and exit codes. Everything it
 // touches outside itself comes in through `CliIo`, so tests drive it in-process.
-import { Command, CommanderError, Option } from 'commander';
+import { Command, CommanderError, Help, Option } from 'commander';
 import type { PowerKey } from '../src/administration/settings-rules';
 import type { SmsBox } from '../src/messaging/sms-documents';
 import { isBlank, MESSAGE_MAX_UNITS } from '../src/messaging/sms-rules';
@@ -109,6 +109,35 @@ function passwordOnCommandLine(argv: string[]): boolean {
 
 const COMMANDS = 'status, sms, clients, block, unblock, wifi, reboot, poweroff, update-check';
 
+const defaultHelp = new Help();
+
+/**
+ * The help lists each command as it is typed: a command's subcommands by their full name
+ * ("sms list", "sms watch") in place of the command that holds them, and the options of each
+ * by name ("status [--watch]") rather than as "[options]".
+ */
+const helpSettings: Partial<Help> = {
+  visibleCommands: (cmd) =>
+    defaultHelp
+      .visibleCommands(cmd)
+      .flatMap((c) =>
+        c.commands.length > 0
+          ? defaultHelp.visibleCommands(c).filter((sub) => sub.name() !== 'help')
+          : [c],
+      ),
+  subcommandTerm: (cmd) => {
+    const parent = cmd.parent?.parent ? `${cmd.parent.name()} ` : '';
+    const options = cmd.options.map((o) => ` [${o.long ?? o.flags}]`).join('');
+    const args = cmd.registeredArguments
+      .map((a) => {
+        const name = a.name() + (a.variadic ? '...' : '');
+        return a.required ? ` <${name}>` : ` [${name}]`;
+      })
+      .join('');
+    return parent + cmd.name() + options + args;
+  },
+};
+
 function buildProgram(io: CliIo, run: (a: Action) => void): Command {
   const program = new Command('pocket-wifi');
   program
@@ -121,6 +150,7 @@ function buildProgram(io: CliIo, run: (a: Action) => void): Command {
       outputError: (s, write) => write(s.replace(/'(-[^'=\s]*)=[^']*'/g, "'$1=...'")),
     })
     .showSuggestionAfterError(false)
+    .configureHelp(helpSettings)
     .option('--router <url>', 'the router', DEFAULT_ROUTER)
     .option('--user <name>', 'administrator name (default: the factory name)')
     .option('--json', 'print one JSON document (watching: one JSON object per line)')
@@ -219,6 +249,11 @@ function buildProgram(io: CliIo, run: (a: Action) => void): Command {
     });
   missing(program, `the commands are ${COMMANDS}`);
   missing(sms, 'sms takes list, watch, send or delete');
+  program.addHelpText(
+    'after',
+    'A router still on its factory password refuses the command line (exit 4): choose a new\n' +
+      'one in the app first. A closed pipe (| head) ends any command with 0.',
+  );
   return program;
 }
 
