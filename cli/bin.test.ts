@@ -184,7 +184,7 @@ describe('the package', () => {
     );
     expect(files).toEqual(
       expect.arrayContaining([
-        'cli/dist/pocket-wifi.mjs',
+        'cli/dist/pocket-wifi.cjs',
         'cli/main.ts',
         'scripts/start.ts',
         'server/main.ts',

@@ -2,6 +2,7 @@
 // terminal, network and configuration directory.
 import { networkInterfaces } from 'node:os';
 import { defaultConfigDir } from './counter-store';
+import { NodeHttpClient } from './node-http';
 import { runCli, type CliIo } from './program';
 
 function localIdentity() {
@@ -53,7 +54,9 @@ const io: CliIo = {
   confirm: async (message) =>
     (await import('@inquirer/confirm')).default({ message, default: false }, promptContext),
   configDir: defaultConfigDir(),
+  // Only the update manifest (HTTPS, with its redirects checked hop by hop) goes through fetch.
   fetch: (...args) => globalThis.fetch(...args),
+  routerHttp: new NodeHttpClient(),
   localIdentity,
   untilStopped: () => {
     watching = true;
@@ -69,7 +72,8 @@ const io: CliIo = {
   },
 };
 
-const code = await runCli(process.argv.slice(2), io);
-// Ended here, once the output is out, rather than when the event loop runs dry: Node would first
-// wait for background work of no use any more (the optimising compile of the HTTP parser).
-process.stdout.write('', () => process.exit(code));
+void runCli(process.argv.slice(2), io).then((code) => {
+  // Ended here, once the output is out, rather than when the event loop runs dry: Node would
+  // first wait for background work of no use any more (an optimising compile).
+  process.stdout.write('', () => process.exit(code));
+});

@@ -5,7 +5,7 @@ import type { PowerKey } from '../src/administration/settings-rules';
 import type { SmsBox } from '../src/messaging/sms-documents';
 import { isBlank, MESSAGE_MAX_UNITS } from '../src/messaging/sms-rules';
 import { MemoryStore } from '../src/platform/memory-store';
-import type { KeyValueStore } from '../src/platform/ports';
+import type { HttpClient, KeyValueStore } from '../src/platform/ports';
 import { DEFAULT_SETTINGS } from '../src/router/settings';
 import {
   blockTarget,
@@ -48,6 +48,8 @@ export interface CliIo {
   /** Where the nonce counters are kept. */
   configDir: string;
   fetch: typeof fetch;
+  /** The router's HTTP client, in place of one over `fetch`. */
+  routerHttp?: HttpClient;
   localIdentity(): LocalIdentity;
   /**
    * For the commands that run until stopped: a signal that aborts on SIGINT or SIGTERM. Asked
@@ -431,6 +433,7 @@ async function execute(
       gateway,
       deviceStore: store,
       fetch: io.fetch,
+      ...(io.routerHttp ? { http: io.routerHttp } : {}),
       timeoutMs,
       signal: ended.signal,
       onReply: () => (heard.at = clock.now()),

@@ -1,5 +1,6 @@
-// Builds the command line into one JavaScript file, cli/dist/pocket-wifi.mjs, the `bin` of the
-// package: a start of the command then loads no TypeScript loader and resolves no package.
+// Builds the command line into one JavaScript file, cli/dist/pocket-wifi.cjs, the `bin` of the
+// package: a start of the command then loads no TypeScript loader and resolves no package. It is
+// CommonJS because Node loads that form faster than a module: a sixth of the start of a command.
 // `node scripts/build-cli.mjs` builds it; `ensureCliBuilt()` builds it only when it is missing
 // or older than one of the files it was made from (`npm run cli` and the tests call it).
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, statSync } from 'node:fs';
@@ -9,7 +10,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, 'cli', 'dist');
-export const CLI_BUNDLE = join(outDir, 'pocket-wifi.mjs');
+export const CLI_BUNDLE = join(outDir, 'pocket-wifi.cjs');
 /** The files the bundle was made from, relative to the checkout: what makes it stale. */
 const INPUTS = join(outDir, 'inputs.json');
 
@@ -27,22 +28,14 @@ export async function buildCli() {
     entryPoints: ['cli/main.ts'],
     bundle: true,
     platform: 'node',
-    format: 'esm',
+    format: 'cjs',
     target: 'node20',
     minify: true,
-    // Error messages and the stack traces of internal faults keep the functions' names.
-    keepNames: true,
     legalComments: 'none',
     write: false,
     metafile: true,
     outfile: CLI_BUNDLE,
-    banner: {
-      // The packages written as CommonJS ask for Node's modules with require().
-      js:
-        '#!/usr/bin/env node\n' +
-        "import { createRequire as __createRequire } from 'node:module';\n" +
-        'const require = __createRequire(import.meta.url);',
-    },
+    banner: { js: '#!/usr/bin/env node' },
     logLevel: 'warning',
   });
   // esbuild's own process is not left running behind the command that asked for the build.
