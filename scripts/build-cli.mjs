@@ -41,8 +41,11 @@ export async function buildCli() {
   // esbuild's own process is not left running behind the command that asked for the build.
   await stop();
   mkdirSync(outDir, { recursive: true });
+  // The packages count through the lock file: an install that changes one rewrites it.
   const inputs = [
-    ...Object.keys(result.metafile.inputs).map((p) => relative(root, resolve(root, p))),
+    ...Object.keys(result.metafile.inputs)
+      .map((p) => relative(root, resolve(root, p)))
+      .filter((p) => !p.startsWith('node_modules')),
     'package-lock.json',
     'scripts/build-cli.mjs',
   ];
