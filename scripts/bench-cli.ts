@@ -4,7 +4,7 @@
 // the peak memory of each. Also the cold start against the router round trips that it cannot do
 // without, four for the sign-in and one for the status read.
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -18,14 +18,12 @@ const ROUNDS = 9;
 
 /**
  * Reports the peak resident memory of the process it is loaded into, on fd 3, as it exits. Loaded
- * only into the runs that measure memory: the timed runs carry nothing extra.
+ * (with --require, which brings no module loader of its own) only into the runs that measure
+ * memory: the timed runs carry nothing extra.
  */
-const PEAK_PROBE =
-  'data:text/javascript,' +
-  encodeURIComponent(
-    "import { writeSync } from 'node:fs';" +
-      "process.on('exit', () => writeSync(3, String(process.resourceUsage().maxRSS)));",
-  );
+const PEAK_PROBE = `process.on('exit', () =>
+  require('node:fs').writeSync(3, String(process.resourceUsage().maxRSS)));
+`;
 
 interface Run {
   /** Milliseconds from the spawn to the first byte on stdout (or to the exit, if none). */
@@ -40,12 +38,17 @@ interface Run {
  * One new process of `args` (after `node`). A watch is stopped with SIGTERM at its first output
  * and must then end with 0, as any run must.
  */
-function run(args: string[], home: string, peak: boolean, stopAtOutput: boolean): Promise<Run> {
+function run(
+  args: string[],
+  home: string,
+  peak: string | null,
+  stopAtOutput: boolean,
+): Promise<Run> {
   return new Promise((resolve, reject) => {
     const t = performance.now();
     let firstOutput: number | null = null;
     let peakText = '';
-    const child = spawn(process.execPath, [...(peak ? ['--import', PEAK_PROBE] : []), ...args], {
+    const child = spawn(process.execPath, [...(peak ? ['--require', peak] : []), ...args], {
       // No password from the environment and no counter file in the user's own directory.
       env: { PATH: process.env.PATH ?? '', HOME: home, XDG_CONFIG_HOME: home },
       stdio: ['ignore', 'pipe', 'inherit', 'pipe'],
@@ -99,6 +102,8 @@ async function roundTrips(): Promise<number> {
 export async function cliColdStart(): Promise<void> {
   const bundle = await ensureCliBuilt();
   const home = await mkdtemp(join(tmpdir(), 'pocket-wifi-bench-'));
+  const probe = join(home, 'peak-probe.cjs');
+  await writeFile(probe, PEAK_PROBE);
   const cases: Array<{ name: string; args: string[]; watch: boolean }> = [
     { name: 'bare node -e 0', args: ['-e', '0'], watch: false },
     { name: 'status --json', args: [bundle, '--demo', 'status', '--json'], watch: false },
@@ -119,12 +124,12 @@ export async function cliColdStart(): Promise<void> {
     // Round by round, every case once, so that a busy moment of the machine weighs on all alike.
     for (let r = 0; r < ROUNDS; r++) {
       for (const [i, c] of cases.entries()) {
-        times[i]!.push((await run(c.args, home, false, c.watch)).firstOutput);
+        times[i]!.push((await run(c.args, home, null, c.watch)).firstOutput);
       }
     }
     for (let r = 0; r < 3; r++) {
       for (const [i, c] of cases.entries()) {
-        peaks[i]!.push((await run(c.args, home, true, c.watch)).peakKiB!);
+        peaks[i]!.push((await run(c.args, home, probe, c.watch)).peakKiB!);
       }
     }
     const bareMs = median(times[0]!);

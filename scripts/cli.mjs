@@ -4,4 +4,12 @@
 import { pathToFileURL } from 'node:url';
 import { ensureCliBuilt } from './build-cli.mjs';
 
-await import(pathToFileURL(await ensureCliBuilt()).href);
+let bundle;
+try {
+  bundle = await ensureCliBuilt();
+} catch {
+  // esbuild has printed what it could not build.
+  console.error('The command line could not be built');
+  process.exit(1);
+}
+await import(pathToFileURL(bundle).href);
