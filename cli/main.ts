@@ -61,8 +61,8 @@ const io: CliIo = {
   untilStopped: () => {
     watching = true;
     const stop = new AbortController();
-    // The first signal ends the watch after the read on its way; a second one ends it at once.
-    // (Ctrl-C under `npm run` brings two: the terminal's and the one npm passes on.)
+    // The first signal stops the watch, ending the request on its way; a second one ends the
+    // process at once. (Ctrl-C under `npm run` brings two: the terminal's and npm's own.)
     const end = () => (stop.signal.aborted ? process.exit(0) : stop.abort());
     process.on('SIGINT', end);
     process.on('SIGTERM', end);
