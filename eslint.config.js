@@ -88,7 +88,7 @@ const boundaries = [
       TESTING,
       { group: ['@ionic/*', 'lit', 'lit/*'], message: 'The Node tools draw no screens.' },
       {
-        regex: String.raw`^(\.\./)+src/(?!(router|ports|lib)/|[a-z-]+/[a-z-]+-rules$|doctor/doctor$|messaging/(sms-documents|sms-record|sms-paging|calendar-date)$|platform/(fetch-http|memory-store|reply-limit|app-request)$)`,
+        regex: String.raw`^(\.\./)+src/(?!(router|ports|lib)/|[a-z-]+/[a-z-]+-rules$|doctor/doctor$|messaging/(sms-documents|sms-record|sms-paging|calendar-date)$|platform/(fetch-http|memory-store|reply-limit|app-request|multipart)$)`,
         message:
           'server/, cli/ and simulator/ take only the rules, the router link and its Node adapters from src/.',
       },
@@ -97,7 +97,17 @@ const boundaries = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.cache/**', 'coverage/**', 'android/**', 'ios/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'cli/dist/**',
+      'node_modules/**',
+      '.cache/**',
+      'coverage/**',
+      'android/**',
+      'ios/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -5,6 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createRouterSimulator, type RouterSimulator } from '../simulator/index';
+import { offerFirmware, type UpdateServer } from '../simulator/update-server';
+import type { Manifest } from '../src/update/update-rules';
+import { noUpdateReason } from './commands';
 import { runCli, type CliIo } from './program';
 
 const PASSWORD = 'Zq7-hunter2-secret';
@@ -515,10 +518,30 @@ describe('update-check', () => {
     expect(sim.log.filter((r) => r.method === 'POST')).toEqual([]);
   });
 
-  it('--demo answers its own manifest, with no update server reached', async () => {
+  it('--demo answers its own manifest, with no update server reached, as npm start does', async () => {
     const run = await cli(['update-check', '--demo', '--json'], { env: {} });
     expect(run.code).toBe(0);
-    expect(run.json()).toMatchObject({ router: { deviceName: 'PW-310' }, updateAvailable: true });
+    // What npm start's demo update server publishes for the same simulator by default.
+    const demoSim = createRouterSimulator();
+    let published: Manifest | null = null;
+    const server = {
+      files: new Map(),
+      setManifest: (m: Manifest) => (published = m),
+      url: (path: string) => `https://127.0.0.1:1${path}`,
+    } as unknown as UpdateServer;
+    offerFirmware(server, demoSim.state.sysinfo, false, () => new Uint8Array(0));
+    const { device_name, version_num, version_date } = demoSim.state.sysinfo;
+    const reason = noUpdateReason(
+      { version: version_num, date: version_date },
+      device_name,
+      published!,
+    );
+    expect(run.json()).toMatchObject({
+      router: { deviceName: 'PW-310' },
+      updateAvailable: reason === null,
+      reason,
+    });
+    expect(reason).toBe('same-software');
     // The guard of the test's fetch would have recorded any address outside loopback.
     expect(forbidden).toEqual([]);
   });
@@ -626,6 +649,35 @@ describe('exit codes', () => {
     expect(run.out.replace(/\s+/g, ' ')).toMatch(
       /Exit codes: 0 done, 1 nothing sent .* 2 usage, 3 router unreachable .*4 sign-in refused, 5 router error/,
     );
+    expect(run.out.replace(/\s+/g, ' ')).toContain(
+      'factory password refuses the command line (exit 4): choose a new one in the app first',
+    );
+  });
+
+  it('--help lists every command as it is typed, the subcommands of sms each by name', async () => {
+    const { out } = await cli(['--help']);
+    const listed = [...out.split('Commands:')[1]!.matchAll(/^ {2}(\S.*?)(?= {2}|$)/gm)].map(
+      (m) => m[1],
+    );
+    // Contained rather than equal: a command added later joins the list.
+    expect(listed).not.toContain('sms');
+    expect(listed).toEqual(
+      expect.arrayContaining([
+        'status [--watch]',
+        'sms list [--sent]',
+        'sms watch [--all]',
+        'sms send <number> <text...>',
+        'sms delete [--sent] <id...>',
+        'clients',
+        'block <mac>',
+        'unblock <mac>',
+        'wifi [--show-key]',
+        'reboot',
+        'poweroff',
+        'update-check',
+      ]),
+    );
+    expect((await cli(['sms', '--help'])).out).toContain('  sms delete [--sent] <id...>');
   });
 
   it('3 when nothing answers, or something that is not the router', async () => {

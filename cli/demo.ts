@@ -11,7 +11,8 @@ export interface DemoRouter {
   credential: string;
   /**
    * The demo has no update server: the update manifest is answered here, without any network,
-   * offering a newer image for the simulated model.
+   * as `npm start`'s demo update server answers it by default: the simulator's own software,
+   * so no update is offered.
    */
   manifestFetch(manifestUrl: string, fallback: typeof fetch): typeof fetch;
   stop(): Promise<void>;
@@ -26,12 +27,14 @@ export async function startDemoRouter(variant?: string): Promise<DemoRouter> {
   // Set up already, so the demo is not held at the first password change.
   sim.state.qsComplete = '1';
   const { url } = await sim.start(0);
+  const { device_name, version_num, version_date } = sim.state.sysinfo;
+  const fname = `${version_num.replace(/[^A-Za-z0-9._-]/g, '_')}.bin`;
   const manifest = JSON.stringify({
-    version: 'PW310_V1.5.0',
-    vdate: '2025-06-02 09:00:00',
-    url: 'https://update.vantrel-router.example/pocketwifi/PW310_V1.5.0.bin',
-    devicename: sim.state.sysinfo.device_name,
-    fname: 'PW310_V1.5.0.bin',
+    version: version_num,
+    vdate: version_date,
+    url: `https://update.vantrel-router.example/pocketwifi/${fname}`,
+    devicename: device_name,
+    fname,
   });
   return {
     gateway: new URL(url).host,

@@ -2,7 +2,13 @@
 // counter, the sign-in handshake and the reads and writes of the commands, each failure turned
 // into one of the command line's exit codes.
 import { FetchHttpClient } from '../src/platform/fetch-http';
-import type { HttpFailure, KeyValueStore } from '../src/ports/link';
+import type {
+  HttpClient,
+  HttpFailure,
+  HttpResponse,
+  KeyValueStore,
+  Outcome,
+} from '../src/ports/link';
 import { RouterFile } from '../src/router/files';
 import { AuthServiceProvider, type RouterReply } from '../src/router/service';
 import type { SessionRecord } from '../src/router/session';
@@ -39,7 +45,10 @@ export interface LinkOptions {
   /** The router's address as the link puts it after "http://": host, and port when not 80. */
   gateway: string;
   deviceStore: KeyValueStore;
+  /** The requests go through this fetch, unless `http` is given. */
   fetch: typeof fetch;
+  /** The HTTP client of the requests, in place of one over `fetch`. */
+  http?: HttpClient;
   /** How long one request may take before the router counts as unreachable. */
   timeoutMs: number;
   factoryCredential?: string;
@@ -49,44 +58,50 @@ export interface LinkOptions {
   onReply?: () => void;
 }
 
-/** Statuses whose reply cannot carry a body. */
-const NULL_BODY_STATUSES = new Set([101, 204, 205, 304]);
-
 const noFeedback = { toast: async () => undefined, alert: async () => undefined };
+
+/**
+ * The client with the command's limits on every request: its time limit and the end of the
+ * command. One controller per request, let go of as soon as the reply is in: a watch runs for
+ * days, and anything left registered with the command's signal per request would pile up.
+ */
+function boundedClient(inner: HttpClient, options: LinkOptions): HttpClient {
+  const bounded = async <R extends { signal?: AbortSignal }>(
+    req: R,
+    send: (req: R) => Promise<Outcome<HttpResponse, HttpFailure>>,
+  ) => {
+    const request = new AbortController();
+    const end = () => request.abort(options.signal?.reason);
+    const timer = setTimeout(
+      () => request.abort(new DOMException('The request took too long', 'TimeoutError')),
+      options.timeoutMs,
+    );
+    options.signal?.addEventListener('abort', end);
+    if (options.signal?.aborted) end();
+    try {
+      // The reply is read whole under the same limit: router replies are small documents.
+      const outcome = await send({ ...req, signal: request.signal });
+      if (outcome.ok || outcome.error.kind === 'status' || outcome.error.kind === 'transport') {
+        options.onReply?.();
+      }
+      return outcome;
+    } finally {
+      clearTimeout(timer);
+      options.signal?.removeEventListener('abort', end);
+    }
+  };
+  return {
+    request: (req) => bounded(req, (r) => inner.request(r)),
+    upload: (req) => bounded(req, (r) => inner.upload(r)),
+  };
+}
 
 export function createService(options: LinkOptions): AuthServiceProvider {
   const fetchFn = options.fetch;
-  const http = new FetchHttpClient({
-    fetch: async (input, init) => {
-      // One controller per request, for its time limit and for the end of the command, both
-      // let go of as soon as the reply is in: a watch runs for days, and anything left
-      // registered with the command's signal per request would pile up for as long.
-      const request = new AbortController();
-      const end = () => request.abort(options.signal?.reason);
-      const timer = setTimeout(
-        () => request.abort(new DOMException('The request took too long', 'TimeoutError')),
-        options.timeoutMs,
-      );
-      options.signal?.addEventListener('abort', end);
-      if (options.signal?.aborted) end();
-      try {
-        const res = await fetchFn(input, { ...init, signal: request.signal });
-        options.onReply?.();
-        // The body is read here, under the same limit: router replies are small documents.
-        const body = NULL_BODY_STATUSES.has(res.status) ? null : await res.arrayBuffer();
-        return new Response(body, {
-          status: res.status,
-          statusText: res.statusText,
-          headers: res.headers,
-        });
-      } finally {
-        clearTimeout(timer);
-        options.signal?.removeEventListener('abort', end);
-      }
-    },
-  });
+  const http =
+    options.http ?? new FetchHttpClient({ fetch: (input, init) => fetchFn(input, init) });
   const service = new AuthServiceProvider({
-    http,
+    http: boundedClient(http, options),
     deviceStore: options.deviceStore,
     feedback: noFeedback,
     ...(options.factoryCredential

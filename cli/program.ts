@@ -1,11 +1,11 @@
 // The command line: arguments, credentials, confirmations, output and exit codes. Everything it
 // touches outside itself comes in through `CliIo`, so tests drive it in-process.
-import { Command, CommanderError, Option } from 'commander';
+import { Command, CommanderError, Help, Option } from 'commander';
 import type { PowerKey } from '../src/administration/settings-rules';
 import type { SmsBox } from '../src/messaging/sms-documents';
 import { isBlank, MESSAGE_MAX_UNITS } from '../src/messaging/sms-rules';
 import { MemoryStore } from '../src/platform/memory-store';
-import type { KeyValueStore } from '../src/ports/link';
+import type { HttpClient, KeyValueStore } from '../src/ports/link';
 import { DEFAULT_SETTINGS } from '../src/router/settings';
 import { VARIANT_NAMES } from '../simulator/variants';
 import {
@@ -49,6 +49,8 @@ export interface CliIo {
   /** Where the nonce counters are kept. */
   configDir: string;
   fetch: typeof fetch;
+  /** The router's HTTP client, in place of one over `fetch`. */
+  routerHttp?: HttpClient;
   localIdentity(): LocalIdentity;
   /**
    * For the commands that run until stopped: a signal that aborts on SIGINT or SIGTERM. Asked
@@ -113,6 +115,35 @@ function passwordOnCommandLine(argv: string[]): boolean {
 const COMMANDS =
   'status, sms, clients, block, unblock, wifi, reboot, poweroff, update-check, doctor';
 
+const defaultHelp = new Help();
+
+/**
+ * The help lists each command as it is typed: a command's subcommands by their full name
+ * ("sms list", "sms watch") in place of the command that holds them, and the options of each
+ * by name ("status [--watch]") rather than as "[options]".
+ */
+const helpSettings: Partial<Help> = {
+  visibleCommands: (cmd) =>
+    defaultHelp
+      .visibleCommands(cmd)
+      .flatMap((c) =>
+        c.commands.length > 0
+          ? defaultHelp.visibleCommands(c).filter((sub) => sub.name() !== 'help')
+          : [c],
+      ),
+  subcommandTerm: (cmd) => {
+    const parent = cmd.parent?.parent ? `${cmd.parent.name()} ` : '';
+    const options = cmd.options.map((o) => ` [${o.long ?? o.flags}]`).join('');
+    const args = cmd.registeredArguments
+      .map((a) => {
+        const name = a.name() + (a.variadic ? '...' : '');
+        return a.required ? ` <${name}>` : ` [${name}]`;
+      })
+      .join('');
+    return parent + cmd.name() + options + args;
+  },
+};
+
 function buildProgram(io: CliIo, run: (a: Action) => void): Command {
   const program = new Command('pocket-wifi');
   program
@@ -125,6 +156,7 @@ function buildProgram(io: CliIo, run: (a: Action) => void): Command {
       outputError: (s, write) => write(s.replace(/'(-[^'=\s]*)=[^']*'/g, "'$1=...'")),
     })
     .showSuggestionAfterError(false)
+    .configureHelp(helpSettings)
     .option('--router <url>', 'the router', DEFAULT_ROUTER)
     .option('--user <name>', 'administrator name (default: the factory name)')
     .option('--json', 'print one JSON document (watching: one JSON object per line)')
@@ -236,6 +268,11 @@ function buildProgram(io: CliIo, run: (a: Action) => void): Command {
     });
   missing(program, `the commands are ${COMMANDS}`);
   missing(sms, 'sms takes list, watch, send or delete');
+  program.addHelpText(
+    'after',
+    'A router still on its factory password refuses the command line (exit 4): choose a new\n' +
+      'one in the app first. A closed pipe (| head) ends any command with 0.',
+  );
   return program;
 }
 
@@ -418,6 +455,7 @@ async function execute(
       gateway,
       deviceStore: store,
       fetch: io.fetch,
+      ...(io.routerHttp ? { http: io.routerHttp } : {}),
       timeoutMs,
       signal: ended.signal,
       onReply: () => (heard.at = clock.now()),

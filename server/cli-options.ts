@@ -51,7 +51,7 @@ export const USAGE = `Usage: npm start -- [--port P] [--router URL] [--host H] [
   --update-ca FILE  PEM file of the only authorities trusted for update fetches
                     (default: the public authorities Node.js ships with)
   --offer-update    the demo's update server offers a newer image than the simulator runs
-  --contacts FILE   vCard file (3.0 or 4.0) whose contacts the message screen's picker offers
+  --contacts FILE   vCard file (2.1, 3.0 or 4.0; UTF-8 or UTF-16) whose contacts the picker offers
                     (default: made-up contacts with the simulator, none with a real router)
   --allowed-host NAME  another name (or NAME:PORT) the server answers to; repeatable (default:
                     only localhost, 127.0.0.1, [::1], the --host address and, on all

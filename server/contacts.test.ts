@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadContactsFile, parseVCards } from './contacts';
+import { loadContactsFile, parseVCards, vCardFileText } from './contacts';
 
 const card = (...lines: string[]) => ['BEGIN:VCARD', ...lines, 'END:VCARD'].join('\r\n') + '\r\n';
 
@@ -92,6 +92,67 @@ describe('vCard contacts', () => {
       3,
     ],
     [
+      '2.1 as phones export it: bare types, quoted-printable names in UTF-8',
+      card(
+        'VERSION:2.1',
+        'N;CHARSET=UTF-8;ENCODING=QUOTED-PRINTABLE:Zo=C3=AB;Ren=C3=A9e;;;',
+        'FN;CHARSET=UTF-8;ENCODING=QUOTED-PRINTABLE:Ren=C3=A9e Zo=C3=AB',
+        'TEL;HOME;VOICE:+44 20 7946 0958',
+        'TEL;CELL:07700 900123',
+        'TEL;PREF;WORK;VOICE:555',
+      ),
+      [
+        {
+          displayName: 'Renée Zoë',
+          name: { family: 'Zoë', given: 'Renée', middle: '', prefix: '', suffix: '' },
+          phoneNumbers: [
+            { value: '+44 20 7946 0958' },
+            { value: '07700 900123' },
+            { value: '555' },
+          ],
+        },
+      ],
+      0,
+    ],
+    [
+      '2.1 quoted-printable: a bare encoding, another charset, soft line breaks, a line break',
+      card(
+        'VERSION:2.1',
+        'N;QUOTED-PRINTABLE;CHARSET=ISO-8859-1:M=FCller;J=',
+        'os=E9',
+        'FN;ENCODING=QUOTED-PRINTABLE:Ann=0D=0ALee =3D 1',
+        'TEL;CELL:1',
+      ),
+      [
+        {
+          displayName: 'Ann\nLee = 1',
+          name: { family: 'Müller', given: 'José', middle: '', prefix: '', suffix: '' },
+          phoneNumbers: [{ value: '1' }],
+        },
+      ],
+      0,
+    ],
+    [
+      '2.1: a comma in a name is a comma; a photo with a bare type is no reason to skip the card',
+      card(
+        'VERSION:2.1',
+        'N:Smith, Jr.;John',
+        'FN:John Smith, Jr.',
+        'PHOTO;ENCODING=BASE64;JPEG:/9j/4AAQ',
+        ' SkZJRgABAQ',
+        '',
+        'TEL;WORK:2',
+      ),
+      [
+        {
+          displayName: 'John Smith, Jr.',
+          name: { family: 'Smith, Jr.', given: 'John', middle: '', prefix: '', suffix: '' },
+          phoneNumbers: [{ value: '2' }],
+        },
+      ],
+      0,
+    ],
+    [
       'LF line ends and lower-case markers',
       'begin:vcard\nversion:3.0\nfn:Ann\ntel:1\nend:vcard\n',
       [only('Ann', '1')],
@@ -99,6 +160,25 @@ describe('vCard contacts', () => {
     ],
   ])('%s', (_, vcf, contacts, skipped) => {
     expect(parseVCards(vcf)).toEqual({ contacts, skipped });
+  });
+
+  it.each([
+    ['UTF-8', [], 'utf8'],
+    ['UTF-8 with a byte order mark', [0xef, 0xbb, 0xbf], 'utf8'],
+    ['UTF-16 little endian by its byte order mark', [0xff, 0xfe], 'utf16le'],
+    ['UTF-16 big endian by its byte order mark', [0xfe, 0xff], 'utf16be'],
+  ] as const)('reads a file in %s', async (_n, bom, encoding) => {
+    const vcf = card('VERSION:2.1', 'FN:Zoë', 'TEL;CELL:1');
+    const le = Buffer.from(vcf, encoding === 'utf8' ? 'utf8' : 'utf16le');
+    const body = encoding === 'utf16be' ? Buffer.from(le).swap16() : le;
+    const bytes = Buffer.concat([Buffer.from(bom), body]);
+    expect(vCardFileText(bytes)).toBe(vcf);
+    const dir = mkdtempSync(join(tmpdir(), 'contacts-'));
+    writeFileSync(join(dir, 'book.vcf'), bytes);
+    expect(await loadContactsFile(join(dir, 'book.vcf'))).toEqual({
+      contacts: [only('Zoë', '1')],
+      skipped: 0,
+    });
   });
 
   it('a file that is missing or not vCard is an error naming the file and quoting none of it', async () => {

@@ -87,9 +87,127 @@ function formattedName(cardText: string): string {
   return '';
 }
 
+/** Where the value of a content line starts: after the first ':' outside a quoted parameter. */
+function valueStart(line: string): number {
+  let quoted = false;
+  for (let i = 0; i < line.length; i++) {
+    const c = line[i];
+    if (c === '"') quoted = !quoted;
+    else if (c === ':' && !quoted) return i;
+  }
+  return -1;
+}
+
+/** The name and parameters of a content line, split at each ';' outside quotes. */
+function splitParameters(head: string): string[] {
+  const parts: string[] = [];
+  let quoted = false;
+  let from = 0;
+  for (let i = 0; i < head.length; i++) {
+    const c = head[i];
+    if (c === '"') quoted = !quoted;
+    else if (c === ';' && !quoted) {
+      parts.push(head.slice(from, i));
+      from = i + 1;
+    }
+  }
+  parts.push(head.slice(from));
+  return parts;
+}
+
+/** Quoted-printable text ("Zo=C3=AB") as the bytes it stands for, read in their charset. */
+function decodeQuotedPrintable(value: string, charset: string): string {
+  const bytes: number[] = [];
+  for (let i = 0; i < value.length; i++) {
+    const hex = value[i] === '=' ? value.slice(i + 1, i + 3) : '';
+    if (/^[0-9A-Fa-f]{2}$/.test(hex)) {
+      bytes.push(parseInt(hex, 16));
+      i += 2;
+    } else {
+      bytes.push(...new TextEncoder().encode(value[i]));
+    }
+  }
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset);
+  } catch {
+    // A charset no decoder knows: phones that write one at all mostly mean UTF-8.
+    decoder = new TextDecoder();
+  }
+  return decoder.decode(new Uint8Array(bytes));
+}
+
+const ENCODINGS = new Set(['QUOTED-PRINTABLE', 'BASE64', '8BIT', '7BIT']);
+const VERSION_2_1 = /^version:[ \t]*2\.1[ \t]*$/im;
+const NAME_PROPERTY = /^(?:[a-z0-9-]+\.)?(?:n|fn)$/i;
+
+/**
+ * A card in the form the parser reads. Phones still export vCard 2.1, which writes a type as a
+ * bare parameter ("TEL;HOME;VOICE:"), may give any value in quoted-printable, whose lines end in
+ * "=" where the value goes on, and knows a comma in a name only as a comma. Here the bare
+ * parameters are named (TYPE=, or ENCODING= for an encoding), quoted-printable values decoded
+ * in their CHARSET, and in a 2.1 card the commas of the names escaped, since in 3.0 they would
+ * part one name into several. Lines that need none of it are left as they are.
+ */
+function readableCard(cardText: string): string {
+  const is21 = VERSION_2_1.test(cardText);
+  const lines = cardText.replace(/\r\n[ \t]|\n[ \t]/g, '').split(/\r\n|\n|\r/);
+  const out: string[] = [];
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i]!;
+    const colon = valueStart(line);
+    if (colon < 0) {
+      out.push(line);
+      continue;
+    }
+    const [name, ...parameters] = splitParameters(line.slice(0, colon));
+    let value = line.slice(colon + 1);
+    let quotedPrintable = false;
+    let charset = 'utf-8';
+    let changed = false;
+    const kept: string[] = [];
+    for (const p of parameters) {
+      const eq = p.indexOf('=');
+      const key = (eq < 0 ? p : p.slice(0, eq)).trim().toUpperCase();
+      const given = eq < 0 ? '' : p.slice(eq + 1).trim();
+      if (
+        eq < 0
+          ? key === 'QUOTED-PRINTABLE'
+          : key === 'ENCODING' && /^quoted-printable$/i.test(given)
+      ) {
+        quotedPrintable = true;
+      } else if (eq >= 0 && key === 'CHARSET') {
+        charset = given.replace(/^"|"$/g, '');
+        kept.push(p);
+      } else if (eq < 0) {
+        kept.push(ENCODINGS.has(key) ? `ENCODING=${key}` : `TYPE=${p.trim()}`);
+        changed = true;
+      } else {
+        kept.push(p);
+      }
+    }
+    if (quotedPrintable) {
+      // A soft line break: the value goes on on the next line.
+      while (value.endsWith('=') && i + 1 < lines.length) value = value.slice(0, -1) + lines[++i];
+      // The decoded text is written as a plain value: its line breaks escaped, its charset gone.
+      value = decodeQuotedPrintable(value, charset).replace(/\r\n|\r|\n/g, '\\n');
+      const index = kept.findIndex((p) => /^charset=/i.test(p.trim()));
+      if (index >= 0) kept.splice(index, 1);
+      changed = true;
+    }
+    if (is21 && NAME_PROPERTY.test(name!) && value.includes(',')) {
+      value = value.replace(/(?<!\\),/g, '\\,');
+      changed = true;
+    }
+    out.push(changed ? [name, ...kept].join(';') + ':' + value : line);
+  }
+  return out.join('\r\n');
+}
+
 /** One card's contact; null when it has no phone number. Throws when the card cannot be read. */
 function contactOf(cardText: string): ServedContact | null {
-  const card = new ICAL.Component(ICAL.parse(cardText) as unknown[]);
+  const readable = readableCard(cardText);
+  const card = new ICAL.Component(ICAL.parse(readable) as unknown[]);
   const phoneNumbers = card
     .getAllProperties('tel')
     // vCard 4.0 writes numbers as tel: URIs; the number is what follows the scheme.
@@ -99,7 +217,7 @@ function contactOf(cardText: string): ServedContact | null {
   if (phoneNumbers.length === 0) return null;
   const n = card.getFirstPropertyValue('n');
   const parts = Array.isArray(n) ? n.map(text) : [text(n)];
-  const fn = formattedName(cardText).trim();
+  const fn = formattedName(readable).trim();
   return {
     displayName: fn === '' ? null : fn,
     name: {
@@ -114,7 +232,7 @@ function contactOf(cardText: string): ServedContact | null {
 }
 
 /**
- * The contacts of a vCard text (3.0 or 4.0, one card or many) that have a phone number. Each
+ * The contacts of a vCard text (2.1, 3.0 or 4.0, one card or many) that have a phone number. Each
  * card is read on its own, so one that cannot be read is counted and the rest still load.
  * Throws NotVCardError when the text holds no card at all.
  */
@@ -137,13 +255,28 @@ export function parseVCards(vcf: string): AddressBook {
 }
 
 /**
+ * The text of a vCard file: UTF-16 (little or big endian) when it begins with that byte order
+ * mark, as some phones and address books write it, else UTF-8.
+ */
+export function vCardFileText(bytes: Uint8Array): string {
+  const encoding =
+    bytes[0] === 0xff && bytes[1] === 0xfe
+      ? 'utf-16le'
+      : bytes[0] === 0xfe && bytes[1] === 0xff
+        ? 'utf-16be'
+        : 'utf-8';
+  // The decoder drops the byte order mark itself.
+  return new TextDecoder(encoding).decode(bytes);
+}
+
+/**
  * Reads a vCard file at start-up; a failure is an error that names the file and never quotes
  * what is in it (it may be any file the owner pointed at by mistake).
  */
 export async function loadContactsFile(path: string): Promise<AddressBook> {
   let vcf: string;
   try {
-    vcf = await readFile(path, 'utf8');
+    vcf = vCardFileText(await readFile(path));
   } catch (e) {
     const code = (e as { code?: unknown }).code;
     throw new Error(

@@ -1,5 +1,5 @@
 // The router's date text read as a calendar date and time, for the texts that print it.
-import { UTCDate } from '@date-fns/utc';
+import { UTCDateMini } from '@date-fns/utc/date/mini';
 import { dateFields } from '../router/router-date';
 
 const LIMITS: Array<[min: number, max: number]> = [
@@ -17,7 +17,7 @@ const LIMITS: Array<[min: number, max: number]> = [
  * A text that is no such date (fewer than six fields, a field that is not a number, month 13,
  * 31 April) gives null rather than rolling over into another date.
  */
-export function calendarDate(text: string): UTCDate | null {
+export function calendarDate(text: string): Date | null {
   const fields = dateFields(text).slice(0, 6);
   if (fields.length < 6 || !fields.every((f) => /^\d{1,2}$/.test(f))) return null;
   const n = fields.map(Number);
@@ -30,7 +30,9 @@ export function calendarDate(text: string): UTCDate | null {
     number,
     number,
   ];
-  // UTCDate keeps the fields as given: no local zone can move the hour or the day.
-  const d = new UTCDate(2000 + yy, month - 1, day, hour, minute, second);
+  // A date whose getters read UTC keeps the fields as given: no local zone can move the hour or
+  // the day. (The small form of the class: the full one sets up three date formatters as it
+  // loads, a tenth of the start of a command.)
+  const d = new UTCDateMini(2000 + yy, month - 1, day, hour, minute, second);
   return d.getDate() === day ? d : null;
 }

@@ -21,7 +21,7 @@ export interface FetchHttpOptions {
 }
 
 /** Addresses that cannot be sent to: the router link uses 0.0.0.0 for "on no Wi-Fi network". */
-function unroutable(url: string): boolean {
+export function unroutable(url: string): boolean {
   try {
     return new URL(url).hostname === '0.0.0.0';
   } catch {
