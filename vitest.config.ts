@@ -1,6 +1,32 @@
+import type { Plugin, UserConfig } from 'vite';
 import { defineConfig } from 'vitest/config';
 
+/**
+ * The packages' production builds, as the app's build takes them: Lit's development build adds
+ * nothing the tests need but its warnings ("Lit is in dev mode"). The test runner asks for the
+ * development builds in its own settings, which this rewrites once they are all in.
+ */
+function productionBuilds(): Plugin {
+  const production = (conditions: string[] | undefined) =>
+    conditions?.forEach((c, i, all) => {
+      if (c === 'development|production' || c === 'development') all[i] = 'production';
+    });
+  return {
+    name: 'production-builds',
+    config: {
+      order: 'post',
+      handler(config: UserConfig) {
+        production(config.resolve?.conditions);
+        production(config.ssr?.resolve?.conditions);
+        for (const env of Object.values(config.environments ?? {}))
+          production(env.resolve?.conditions);
+      },
+    },
+  };
+}
+
 export default defineConfig({
+  plugins: [productionBuilds()],
   test: {
     include: [
       'src/**/*.test.ts',

@@ -61,11 +61,6 @@ const minus =
   (x, y) =>
     a(x, y) && !b(x, y);
 
-const rect =
-  (x0: number, y0: number, x1: number, y1: number): Shape =>
-  (x, y) =>
-    x >= x0 && x < x1 && y >= y0 && y < y1;
-
 function roundRect(x0: number, y0: number, x1: number, y1: number, r: number): Shape {
   return (x, y) => {
     if (x < x0 || x >= x1 || y < y0 || y >= y1) return false;
@@ -275,9 +270,55 @@ const EMPTY_EDGE = hex('#9db0bb');
 const RED = hex('#e53935');
 const AMBER = hex('#fb8c00');
 const GREEN = hex('#43a047');
-const GOLD = hex('#f6b93b');
-const GOLD_DEEP = hex('#d98e04');
 const WHITE = hex('#ffffff');
+
+/**
+ * The colours of the images that sit on the screen's own background (status row, tiles), for
+ * each scheme: each image has a twin for the dark scheme ("signal3-dark.png"), drawn in the
+ * lighter blue and brighter colours of that scheme over dark empty parts, with no plate behind.
+ */
+interface Palette {
+  suffix: string;
+  primary: Rgba;
+  primaryLight: Rgba;
+  emptyFill: Rgba;
+  emptyEdge: Rgba;
+  /** The battery's rim and the bolt's edge. */
+  ink: Rgba;
+  /** The battery's inside, behind its segments. */
+  inside: Rgba;
+  red: Rgba;
+  amber: Rgba;
+  green: Rgba;
+  /** The page colour behind the status row, onto which the GIF's soft edges are blended. */
+  page: Rgba;
+}
+const LIGHT: Palette = {
+  suffix: '',
+  primary: PRIMARY,
+  primaryLight: PRIMARY_LIGHT,
+  emptyFill: EMPTY_FILL,
+  emptyEdge: EMPTY_EDGE,
+  ink: INK,
+  inside: WHITE,
+  red: RED,
+  amber: AMBER,
+  green: GREEN,
+  page: WHITE,
+};
+const DARK: Palette = {
+  suffix: '-dark',
+  primary: hex('#5cb8e6'),
+  primaryLight: hex('#9ad6f3'),
+  emptyFill: hex('#26333d'),
+  emptyEdge: hex('#5f7482'),
+  ink: hex('#b4bcc3'),
+  inside: hex('#121212'),
+  red: hex('#ff6b6b'),
+  amber: hex('#ffb74d'),
+  green: hex('#66bb6a'),
+  page: hex('#121212'),
+};
 
 // ---- pictures -------------------------------------------------------------------------------
 
@@ -313,9 +354,9 @@ function logo(): Canvas {
   return c;
 }
 
-function wifi(): Canvas {
+function wifi(pal: Palette): Canvas {
   const c = new Canvas(128, 128);
-  const paint = vertical(20, 110, PRIMARY_LIGHT, PRIMARY);
+  const paint = vertical(20, 110, pal.primaryLight, pal.primary);
   const cx = 64;
   const cy = 102;
   c.fill(circle(cx, cy, 10), paint);
@@ -323,29 +364,37 @@ function wifi(): Canvas {
   return c;
 }
 
-function balance(): Canvas {
+/**
+ * A wallet in outline, in the line weight and colour of the other tiles' outline icons: its
+ * body, a card standing out of it, and the clasp with its button.
+ */
+function balance(pal: Palette): Canvas {
   const c = new Canvas(128, 128);
-  // Two coins tucked into the wallet, drawn first so the wallet covers their lower halves.
-  const coin = (x: number, y: number, r: number) => {
-    c.fill(circle(x, y, r), GOLD_DEEP);
-    c.fill(circle(x, y, r - 3), GOLD);
-    c.fill(minus(circle(x, y, r - 7), circle(x, y, r - 10)), GOLD_DEEP);
-    c.fill(arc(x, y, r - 14, 110, 160, 3), hex('#fff3cf'));
-  };
-  coin(50, 42, 20);
-  coin(80, 34, 24);
-  // The wallet with its flap and clasp.
-  c.fill(roundRect(12, 44, 116, 112, 14), vertical(44, 112, PRIMARY_LIGHT, PRIMARY));
-  c.fill(rect(12, 52, 116, 56), [PRIMARY_DEEP[0], PRIMARY_DEEP[1], PRIMARY_DEEP[2], 0.35]);
-  c.fill(roundRect(76, 64, 122, 92, 10), PRIMARY_DEEP);
-  c.fill(circle(91, 78, 5.5), WHITE);
+  const line = 8;
+  c.fill(
+    polygonStroke(
+      [
+        [26, 40],
+        [86, 16],
+        [96, 40],
+      ],
+      line,
+    ),
+    pal.primary,
+  );
+  c.fill(
+    minus(roundRectOutline(12, 36, 116, 112, 16, line), roundRect(76, 58, 120, 90, 10)),
+    pal.primary,
+  );
+  c.fill(roundRectOutline(76, 58, 120, 90, 10, line), pal.primary);
+  c.fill(circle(94, 74, 5.5), pal.primary);
   return c;
 }
 
 const SIGNAL_W = 64;
 const SIGNAL_H = 48;
 
-function signal(level: number): Canvas {
+function signal(level: number, pal: Palette): Canvas {
   const c = new Canvas(SIGNAL_W, SIGNAL_H);
   const bottom = 45;
   for (let i = 0; i < 5; i++) {
@@ -353,14 +402,14 @@ function signal(level: number): Canvas {
     const top = bottom - 8 * (i + 1);
     const bar = roundRect(x0, top, x0 + 8, bottom, 2);
     if (i < level) {
-      c.fill(bar, PRIMARY);
+      c.fill(bar, pal.primary);
     } else {
-      c.fill(bar, EMPTY_FILL);
-      c.fill(roundRectOutline(x0, top, x0 + 8, bottom, 2, 1.4), EMPTY_EDGE);
+      c.fill(bar, pal.emptyFill);
+      c.fill(roundRectOutline(x0, top, x0 + 8, bottom, 2, 1.4), pal.emptyEdge);
     }
   }
   if (level === 0) {
-    c.fill(union(segment(6, 6, 18, 18, 3.6), segment(18, 6, 6, 18, 3.6)), RED);
+    c.fill(union(segment(6, 6, 18, 18, 3.6), segment(18, 6, 6, 18, 3.6)), pal.red);
   }
   return c;
 }
@@ -369,11 +418,11 @@ const BATTERY_W = 64;
 const BATTERY_H = 32;
 
 /** A battery body with `filled` of its five segments lit in `colour`. */
-function battery(filled: number, colour: Rgba, edge: Rgba = INK): Canvas {
+function battery(pal: Palette, filled: number, colour: Rgba, edge: Rgba = pal.ink): Canvas {
   const c = new Canvas(BATTERY_W, BATTERY_H);
-  // A white inside keeps the segments crisp on any background, and the GIF's hard-edged
+  // A filled inside keeps the segments crisp on any background, and the GIF's hard-edged
   // transparency then only meets the outer rim.
-  c.fill(roundRect(3, 5, 55, 27, 4), WHITE);
+  c.fill(roundRect(3, 5, 55, 27, 4), pal.inside);
   c.fill(roundRectOutline(2, 4, 56, 28, 5, 2.6), edge);
   c.fill(roundRect(56.5, 11, 61.5, 21, 2), edge);
   const x0 = 6.6;
@@ -386,14 +435,14 @@ function battery(filled: number, colour: Rgba, edge: Rgba = INK): Canvas {
   return c;
 }
 
-function batteryLevel(level: number): Canvas {
-  if (level === 0) return battery(0, RED, RED);
-  return battery(level, level === 1 ? RED : level === 2 ? AMBER : GREEN);
+function batteryLevel(level: number, pal: Palette): Canvas {
+  if (level === 0) return battery(pal, 0, pal.red, pal.red);
+  return battery(pal, level, level === 1 ? pal.red : level === 2 ? pal.amber : pal.green);
 }
 
 /** One frame of the charging animation: the segments filling, with a bolt over them. */
-function charging(filled: number): Canvas {
-  const c = battery(filled, GREEN);
+function charging(filled: number, pal: Palette): Canvas {
+  const c = battery(pal, filled, pal.green);
   const bolt: Array<[number, number]> = [
     [32.5, 3.5],
     [21.5, 17.5],
@@ -402,19 +451,26 @@ function charging(filled: number): Canvas {
     [36, 14],
     [29.5, 14],
   ];
-  c.fill(polygonStroke(bolt, 2.6), INK);
+  c.fill(polygonStroke(bolt, 2.6), pal.inside === WHITE ? pal.ink : pal.inside);
   c.fill(polygon(bolt), hex('#ffd84a'));
   return c;
 }
 
 mkdirSync(OUT_DIR, { recursive: true });
 writePng('logo.png', logo());
-writePng('wifi.png', wifi());
-writePng('balance.png', balance());
-for (let level = 0; level <= 5; level++) writePng(`signal${level}.png`, signal(level));
-for (let level = 0; level <= 5; level++) writePng(`battery${level}.png`, batteryLevel(level));
-writeGif(
-  'battery-charging-status.gif',
-  [0, 1, 2, 3, 4, 5].map((filled) => ({ canvas: charging(filled), delay: filled === 5 ? 90 : 45 })),
-  WHITE,
-);
+for (const pal of [LIGHT, DARK]) {
+  const name = (base: string, ext = 'png') => `${base}${pal.suffix}.${ext}`;
+  writePng(name('wifi'), wifi(pal));
+  writePng(name('balance'), balance(pal));
+  for (let level = 0; level <= 5; level++) writePng(name(`signal${level}`), signal(level, pal));
+  for (let level = 0; level <= 5; level++)
+    writePng(name(`battery${level}`), batteryLevel(level, pal));
+  writeGif(
+    name('battery-charging-status', 'gif'),
+    [0, 1, 2, 3, 4, 5].map((filled) => ({
+      canvas: charging(filled, pal),
+      delay: filled === 5 ? 90 : 45,
+    })),
+    pal.page,
+  );
+}

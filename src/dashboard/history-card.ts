@@ -16,6 +16,9 @@ import {
   sparkline,
   type HistorySample,
 } from './history-rules';
+
+/** Said when a switch was turned on and the phone refused notices. */
+export const NOTICES_REFUSED = 'Notices are not allowed for this app on this phone.';
 import type { LowBatteryNotices, MessageNotices, NoticeSwitch } from './notice-watch';
 
 const W = 160;
@@ -65,8 +68,12 @@ export class HistoryCard extends LitElement {
   ): Promise<void> {
     if (!notices) return;
     const on = await notices.setEnabled(e.detail.checked);
-    // A refusal puts the switch back.
+    // A refusal puts the switch back, and says so at once wherever the card is scrolled.
     (e.target as HTMLIonToggleElement).checked = on;
+    if (e.detail.checked && !on)
+      this.dispatchEvent(
+        new CustomEvent('notices-refused', { detail: NOTICES_REFUSED, bubbles: true }),
+      );
     this.refused = Boolean(this.notices?.refused || this.batteryNotices?.refused);
     this.requestUpdate();
   }
@@ -133,13 +140,7 @@ export class HistoryCard extends LitElement {
         ${estimate ? html`<p class="history-estimate">${estimate}</p>` : nothing}
         ${this.toggle('New-message notices', this.notices)}
         ${this.toggle('Low battery notices', this.batteryNotices)}
-        ${
-          this.refused
-            ? html`<p class="notice-refused">
-                Notices are not allowed for this app on this phone.
-              </p>`
-            : nothing
-        }
+        ${this.refused ? html`<p class="notice-refused">${NOTICES_REFUSED}</p>` : nothing}
       </ion-card-content>
     </ion-card>`;
   }

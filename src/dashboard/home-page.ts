@@ -23,7 +23,7 @@ import './history-card';
 import './home-states.css';
 import { sampleOf, withSample, type HistorySample } from './history-rules';
 import { LowBatteryNotices, MessageNotices } from './notice-watch';
-import { appLogo, decorativeIcon, imageUrl } from '../ui/images';
+import { appLogo, decorativeIcon, schemeImage } from '../ui/images';
 import { screenTitle } from '../ui/screen-title';
 
 /** The live hub: polls "status1" every 10 s and opens the other screens. */
@@ -176,7 +176,7 @@ export class HomePage extends PageElement {
     const unread = live ? badgeText(s.message?.sms_unread_long_num) : '';
     const devices = live ? badgeText(textAt(s.device_management, 'nr_connected_dev')) : '';
     const icon = decorativeIcon;
-    const img = (path: string) => html`<img src=${imageUrl(path)} alt="" />`;
+    const img = (path: string) => schemeImage(path, '');
     return html`
       <ion-header>
         ${appLogo}
@@ -205,26 +205,8 @@ export class HomePage extends PageElement {
         </ion-refresher>
         <div class="status-row">
           ${s.NetworkLabel ? html`<span class="network-label">${s.NetworkLabel}</span>` : nothing}
-          ${
-            s.SignalStrength
-              ? html`<img
-                  class="signal-icon"
-                  data-path=${s.SignalStrength}
-                  src=${imageUrl(s.SignalStrength)}
-                  alt="Signal"
-                />`
-              : nothing
-          }
-          ${
-            s.batteryLevelImg
-              ? html`<img
-                  class="battery-icon"
-                  data-path=${s.batteryLevelImg}
-                  src=${imageUrl(s.batteryLevelImg)}
-                  alt="Battery"
-                />`
-              : nothing
-          }
+          ${s.SignalStrength ? schemeImage(s.SignalStrength, 'Signal', 'signal-icon') : nothing}
+          ${s.batteryLevelImg ? schemeImage(s.batteryLevelImg, 'Battery', 'battery-icon') : nothing}
         </div>
         <div class="tile-grid">
           ${this.tile('Messages', icon(mailOutline), () => this.viewSMSDetails(), unread)}
@@ -235,6 +217,7 @@ export class HomePage extends PageElement {
           ${this.tile('Device List', icon(callOutline), () => this.viewCDeviceList(), devices)}
         </div>
         <home-history-card
+          @notices-refused=${(e: CustomEvent<string>) => void this.ctx.service.showToast(e.detail)}
           .samples=${this.history}
           .notices=${this.notices}
           .batteryNotices=${this.batteryNotices}

@@ -11,5 +11,14 @@ export function imageUrl(path: string): string {
   return urls[`../assets/imgs/${name}`] ?? path;
 }
 
+/**
+ * The URL of the image's twin drawn for the dark scheme ("signal3-dark.png" beside
+ * "signal3.png"), or null when it has none.
+ */
+export function darkImageUrl(path: string): string | null {
+  const name = path.slice(path.lastIndexOf('/') + 1).replace(/(\.\w+)$/, '-dark$1');
+  return urls[`../assets/imgs/${name}`] ?? null;
+}
+
 /** The logo that heads the sign-in and home screens. */
 export const LOGO = { src: imageUrl('assets/imgs/logo.png'), alt: 'Pocket Wi-Fi' } as const;

@@ -1,5 +1,5 @@
-import { html } from 'lit';
-import { imageUrl, LOGO } from './image-url';
+import { html, nothing } from 'lit';
+import { darkImageUrl, imageUrl, LOGO } from './image-url';
 
 export { imageUrl };
 
@@ -14,4 +14,20 @@ export const appLogo = html`<div class="app-logo">
  */
 export function decorativeIcon(icon: string, cls = '') {
   return html`<ion-icon class=${cls} aria-hidden="true" .icon=${icon}></ion-icon>`;
+}
+
+/**
+ * An image of the app's own (a tile's, a status icon) as the phone's colour scheme wants it:
+ * the dark scheme takes the image's twin drawn for it, when it has one, instead of a light
+ * drawing on a dark screen. The image keeps the path it is known by in `data-path`.
+ */
+export function schemeImage(path: string, alt: string, cls = '') {
+  const dark = darkImageUrl(path);
+  return html`<picture
+    >${dark ? html`<source media="(prefers-color-scheme: dark)" srcset=${dark} />` : nothing}<img
+      class=${cls}
+      data-path=${path}
+      src=${imageUrl(path)}
+      alt=${alt}
+  /></picture>`;
 }
