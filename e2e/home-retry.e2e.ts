@@ -41,6 +41,9 @@ async function failThePoll(page: Page): Promise<void> {
   sim.switches.fail500FromRequest = null;
 }
 
+/** A tap on "Retry" as a finger gives it: on the button as drawn, its wider hit area included. */
+const tapRetry = (page: Page) => page.locator('ion-button').filter({ hasText: 'Retry' }).click();
+
 describe('restarting a stopped dashboard', () => {
   it('"Retry" beside the line reads once at once, clears the line and the dimming, and polls again', async () => {
     const stack = current();
@@ -73,7 +76,7 @@ describe('restarting a stopped dashboard', () => {
     await page.clock.fastForward(60_000);
     expect(statusReads()).toBe(0);
 
-    await retry.click();
+    await tapRetry(page);
     await page.getByRole('status').waitFor({ state: 'detached' });
     expect(statusReads()).toBe(1);
     expect(await retry.count()).toBe(0);
@@ -97,7 +100,7 @@ describe('restarting a stopped dashboard', () => {
     stack.sim.switches.fail500FromRequest = stack.sim.xmlActionRequests + 1;
     stack.sim.clearLog();
     const retry = page.getByRole('button', { name: 'Retry' });
-    await retry.click();
+    await tapRetry(page);
     await expect.poll(statusReads).toBe(1);
     // Answered with a failure: the button can be tapped again, the line still gives 9:41.
     await expect.poll(() => retry.isEnabled()).toBe(true);
@@ -136,7 +139,7 @@ describe('restarting a stopped dashboard', () => {
       .waitFor();
     expect(await page.getByRole('img', { name: 'Signal', exact: true }).count()).toBe(0);
     sim.switches.fail500FromRequest = null;
-    await page.getByRole('button', { name: 'Retry' }).click();
+    await tapRetry(page);
     await page.getByRole('img', { name: 'Signal', exact: true }).waitFor();
     expect(await page.getByRole('status').count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Retry' }).count()).toBe(0);
