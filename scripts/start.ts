@@ -9,6 +9,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { main } from '../server/main';
+import { parseCliOptions } from '../server/cli-options';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const BUILDS_DIR = join(root, 'node_modules', '.cache', 'start-builds');
@@ -48,11 +49,27 @@ async function buildOwnCopy(): Promise<string> {
   mkdirSync(BUILDS_DIR, { recursive: true });
   const outDir = join(BUILDS_DIR, `${process.pid}-${randomBytes(6).toString('hex')}`);
   process.on('exit', () => rmSync(outDir, { recursive: true, force: true }));
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await build({
+    root,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+    define: balancePageDefine(),
+  });
   return outDir;
 }
 
 const argv = process.argv.slice(2);
+
+/** `--balance-url` becomes the built app's default balance page; bad arguments are main's to tell. */
+function balancePageDefine(): Record<string, string> {
+  let url: string | null = null;
+  try {
+    url = parseCliOptions(argv).balanceUrl;
+  } catch {
+    // Reported by main, which refuses to start.
+  }
+  return url === null ? {} : { 'import.meta.env.VITE_BALANCE_URL': JSON.stringify(url) };
+}
 // Asked for help, or told which build to serve: nothing to build.
 const ownBuild = !argv.some(
   (a) => a === '--help' || a === '-h' || a === '--static' || a.startsWith('--static='),

@@ -19,6 +19,7 @@ describe('npm start arguments', () => {
       allowedHosts: [],
       token: null,
       noToken: false,
+      balanceUrl: null,
     });
   });
 
@@ -32,6 +33,7 @@ describe('npm start arguments', () => {
     [['--manifest', 'https://u.example/m.json'], { manifestUrl: 'https://u.example/m.json' }],
     [['--update-ca', 'ca.pem'], { updateCaFile: resolve('ca.pem') }],
     [['--offer-update'], { offerUpdate: true }],
+    [['--balance-url', 'https://b.example/x'], { balanceUrl: 'https://b.example/x' }],
     [
       [
         '--allowed-host',
@@ -63,6 +65,8 @@ describe('npm start arguments', () => {
     [['--token=']],
     [['--no-token=yes']],
     [['--token', 'x', '--no-token']],
+    [['--balance-url', 'http://b.example/x']],
+    [['--balance-url']],
   ])('refuses %j', (argv) => {
     expect(() => parseCliOptions(argv)).toThrow();
   });

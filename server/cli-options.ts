@@ -1,6 +1,7 @@
 // The command line of `npm start`.
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { httpsAddress } from '../src/administration/balance-page';
 import { hostAndPort, hostForm } from './request-guard';
 
 export interface CliOptions {
@@ -23,6 +24,8 @@ export interface CliOptions {
   token: string | null;
   /** No token even beyond loopback. */
   noToken: boolean;
+  /** The balance page the app `npm start` builds opens by default (https://); null: its own. */
+  balanceUrl: string | null;
 }
 
 export const DEFAULT_PORT = 8100;
@@ -33,6 +36,7 @@ export const DEFAULT_STATIC_DIR = join(dirname(fileURLToPath(import.meta.url)), 
 export const USAGE = `Usage: npm start -- [--port P] [--router URL] [--host H] [--static DIR]
                     [--manifest URL] [--update-ca FILE] [--offer-update] [--contacts FILE]
                     [--allowed-host NAME]... [--token VALUE | --no-token]
+                    [--balance-url URL]
   --port P      port to serve the app on (default ${DEFAULT_PORT})
   --router URL  the router, e.g. http://192.168.1.1 (default: the bundled router simulator)
   --host H      interface to listen on (default 127.0.0.1)
@@ -49,7 +53,9 @@ export const USAGE = `Usage: npm start -- [--port P] [--router URL] [--host H] [
                     addresses, this machine's own)
   --token VALUE     the token the address to open carries (default: a random one when --host
                     is not loopback, none on loopback)
-  --no-token        no token even when reachable from other machines (anyone there can use it)`;
+  --no-token        no token even when reachable from other machines (anyone there can use it)
+  --balance-url URL the page the Balance tile opens unless App Settings names another,
+                    https:// (default: the app's own placeholder)`;
 
 /** Reads `--name value` and `--name=value` arguments; throws an Error with a message on bad input. */
 export function parseCliOptions(argv: string[]): CliOptions {
@@ -65,6 +71,7 @@ export function parseCliOptions(argv: string[]): CliOptions {
     allowedHosts: [],
     token: null,
     noToken: false,
+    balanceUrl: null,
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
@@ -146,6 +153,13 @@ export function parseCliOptions(argv: string[]): CliOptions {
         if (eq > 0) throw new Error('--no-token takes no value');
         opts.noToken = true;
         break;
+      case '--balance-url': {
+        const text = takeValue();
+        const url = httpsAddress(text);
+        if (url === null) throw new Error(`--balance-url: only https:// addresses: ${text}`);
+        opts.balanceUrl = url;
+        break;
+      }
       default:
         throw new Error(`unknown argument: ${arg}`);
     }

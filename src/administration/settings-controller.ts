@@ -1,8 +1,11 @@
+import { BALANCE_PAGE } from '../app/keys';
+import type { KeyValueStore } from '../platform/ports';
 import { notIssued } from '../router/failures';
 import { RouterFile } from '../router/files';
 import type { AuthServiceProvider, FirmwareUpdate } from '../router/service';
 import type { SessionRecord } from '../router/session';
 import type { Busy } from '../ui/overlays';
+import { BALANCE_BUILT_IN, BALANCE_SAVED, balancePageEdit, httpsAddress } from './balance-page';
 import {
   ADD_FAILED,
   changePasswordDocument,
@@ -26,6 +29,8 @@ export interface AdminDeps {
   /** This screen's own toasts (5000 ms). */
   toast(message: string, durationMs: number): void;
   signOut(): Promise<void> | void;
+  /** The device store, which keeps the owner's balance page. */
+  deviceStore?: Pick<KeyValueStore, 'get' | 'set' | 'remove'>;
 }
 
 /**
@@ -98,6 +103,39 @@ export class SettingsController {
       return;
     }
     if (!notIssued(reply.error)) this.toast(powerFailedMessage(key));
+  }
+
+  /** The owner's balance page as kept; "" while the tile opens the built-in one. */
+  balancePage = '';
+
+  async loadBalancePage(): Promise<void> {
+    let stored: string | null = null;
+    try {
+      stored = (await this.deps.deviceStore?.get(BALANCE_PAGE)) ?? null;
+    } catch {
+      return;
+    }
+    this.balancePage = (stored !== null && httpsAddress(stored)) || '';
+    this.onChange();
+  }
+
+  /** Keeps an https:// address, or goes back to the built-in page for an empty field. */
+  async saveBalancePage(text: string): Promise<void> {
+    const store = this.deps.deviceStore;
+    const edit = balancePageEdit(text);
+    if (edit.kind === 'refused' || !store) {
+      if (edit.kind === 'refused') this.toast(edit.message);
+      return;
+    }
+    try {
+      if (edit.kind === 'set') await store.set(BALANCE_PAGE, edit.url);
+      else await store.remove(BALANCE_PAGE);
+    } catch {
+      return;
+    }
+    this.balancePage = edit.kind === 'set' ? edit.url : '';
+    this.onChange();
+    this.toast(edit.kind === 'set' ? BALANCE_SAVED : BALANCE_BUILT_IN);
   }
 
   /** Deletes an account; on success its first row goes at once, without reading the list again. */

@@ -4,6 +4,8 @@ export const ISLOGEDIN = 'islogedin';
 export const DEVICE_VERSION = 'deviceVersion';
 /** Device store keys (never cleared). */
 export const LOGIN_DATA = 'loginData';
+/** The owner's own balance page (an https:// address); absent: the built-in one. */
+export const BALANCE_PAGE = 'balancePage';
 /** The version of a firmware image the router accepted, until the next sign-in reports on it. */
 export const UPLOADED_VERSION = 'uploadedVersion';
 

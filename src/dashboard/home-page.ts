@@ -7,7 +7,8 @@ import {
   settingsOutline,
 } from 'ionicons/icons';
 import { signOut } from '../app/session';
-import { UDATA } from '../app/keys';
+import { BALANCE_PAGE, UDATA } from '../app/keys';
+import { balancePageOf } from '../administration/balance-page';
 import { sessionFromJson } from '../router/session';
 import { textAt, type RouterNode } from '../router/tree';
 import { legalFooter } from '../ui/legal';
@@ -110,8 +111,14 @@ export class HomePage extends PageElement {
   goToWirelessPage(): Promise<void> {
     return this.ctx.nav.push('page-wireless-settings', { ctx: this.ctx });
   }
-  viewCreditBalancePage(): Promise<void> {
-    return this.ctx.platform.browser.open(this.ctx.service.balanceUrl);
+  async viewCreditBalancePage(): Promise<void> {
+    let stored: string | null = null;
+    try {
+      stored = await this.ctx.platform.deviceStore.get(BALANCE_PAGE);
+    } catch {
+      // Unreadable preferences: the built-in page.
+    }
+    return this.ctx.platform.browser.open(balancePageOf(stored, this.ctx.service.balanceUrl));
   }
   goToSettingPage(): Promise<void> {
     return this.ctx.nav.push('page-settings', { ctx: this.ctx });
