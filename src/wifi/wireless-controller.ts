@@ -21,6 +21,8 @@ export interface WirelessDeps {
   >;
   showBusy(message?: string, limitMs?: number): Busy;
   signOut(): Promise<void> | void;
+  /** Told the network a save has just sent, before the sign-out, for the sign-in screen. */
+  onNewNetwork?(network: { ssid: string; key: string }): void;
 }
 
 export interface WlanFields {
@@ -93,6 +95,7 @@ export class WirelessController {
       void this.deps.service.showToast('error:' + failure);
       return false;
     }
+    this.deps.onNewNetwork?.({ ssid: f.ssid, key: f.key });
     await this.deps.signOut();
     void this.deps.service.showSuccessAlert(SAVED_MESSAGE);
     return true;
