@@ -29,6 +29,11 @@ export interface AdminDeps {
   /** This screen's own toasts (5000 ms). */
   toast(message: string, durationMs: number): void;
   signOut(): Promise<void> | void;
+  /**
+   * Around the factory reset: `keep` reads and keeps what the reset loses before the command
+   * goes; `drop` forgets it when the command surely did not reach the router.
+   */
+  resetSnapshot?: { keep(record: SessionRecord): Promise<void>; drop(): Promise<void> };
   /** The device store, which keeps the owner's balance page. */
   deviceStore?: Pick<KeyValueStore, 'get' | 'set' | 'remove'>;
 }
@@ -96,12 +101,24 @@ export class SettingsController {
   async conirmationOperation(key: PowerKey): Promise<void> {
     if (this.powerBlocked) return;
     const busy = this.deps.showBusy();
+    const snapshot = key === 'resetfact' ? this.deps.resetSnapshot : undefined;
+    if (snapshot) {
+      await snapshot.keep(this.record);
+      // An upload may have begun while the reads ran.
+      if (this.powerBlocked) {
+        busy.close();
+        await snapshot.drop();
+        return;
+      }
+    }
     const reply = await this.deps.service.getXmlData(POWER_COMMANDS[key].file, this.record);
     busy.close();
     if (reply.ok) {
       await this.deps.signOut();
       return;
     }
+    // A command that was sent and got no answer may have been carried out: its snapshot stays.
+    if (snapshot && reply.error.kind !== 'transport') await snapshot.drop();
     if (!notIssued(reply.error)) this.toast(powerFailedMessage(key));
   }
 

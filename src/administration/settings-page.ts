@@ -10,6 +10,7 @@ import { decorativeIcon } from '../ui/images';
 import { inputValue } from '../ui/input';
 import { confirmed, showBusy, showToastMessage } from '../ui/overlays';
 import { backTitleBar } from '../ui/title-bar';
+import { dropResetSnapshot, takeResetSnapshot } from './reset-snapshot';
 import { SettingsController } from './settings-controller';
 import {
   canDelete,
@@ -51,6 +52,14 @@ export class SettingsPage extends PageElement {
         toast: (message) => this.showToast(message),
         signOut: () => signOut(this.ctx),
         deviceStore: this.ctx.platform.deviceStore,
+        resetSnapshot: {
+          keep: (record) =>
+            takeResetSnapshot(
+              { service: this.ctx.service, store: this.ctx.platform.deviceStore, now: Date.now },
+              record,
+            ),
+          drop: () => dropResetSnapshot(this.ctx.platform.deviceStore),
+        },
       },
       () => this.revision++,
     );
@@ -168,7 +177,7 @@ export class SettingsPage extends PageElement {
                 type="url"
                 inputmode="url"
                 autocomplete="off"
-                placeholder=${this.ctx.service.balanceUrl}
+                placeholder="https://"
                 .value=${this.balanceField}
                 @ionInput=${(e: Event) => (this.balanceField = inputValue(e))}
               ></ion-input>

@@ -40,6 +40,7 @@ export class HomePage extends PageElement {
   private batteryNotices: LowBatteryNotices | undefined;
   private poll: HomePoll | undefined;
   private busy: Busy | undefined;
+  private restoreOffered = false;
 
   constructor() {
     super();
@@ -68,6 +69,13 @@ export class HomePage extends PageElement {
       closeBusy: () => this.closeBusy(),
       onState: (state) => {
         this.state = state;
+        if (!this.restoreOffered) {
+          this.restoreOffered = true;
+          // What the app kept before a factory reset, offered once the router answers.
+          import('../administration/restore-offer')
+            .then((m) => m.offerRestore(this.ctx))
+            .catch(() => undefined);
+        }
         const sample = sampleOf(state, this.poll?.lastAppliedAt ?? Date.now());
         this.history = withSample(this.history, sample);
         this.notices?.observe(state.message?.sms_unread_long_num);

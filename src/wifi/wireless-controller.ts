@@ -32,6 +32,23 @@ export interface WlanFields {
   oldKey: string;
 }
 
+/**
+ * Sends a Wi-Fi write and settles the moment it goes out, with null, or with the failure text
+ * of a request that could not be made at all. The session ends as the request goes, before any
+ * answer: the router may take it even when the link then breaks.
+ */
+export function sendWlanDocument(
+  service: Pick<AuthServiceProvider, 'PostXML'>,
+  doc: string,
+  record: SessionRecord,
+): Promise<string | null> {
+  return new Promise<string | null>((resolve) => {
+    void service
+      .PostXML(doc, RouterFile.uapxb_wlan_security_settings, record, () => resolve(null))
+      .then((reply) => resolve(!reply.ok && notIssued(reply.error) ? reply.error.message : null));
+  });
+}
+
 /** The Wi-Fi screen's requests: one read at creation, and the save that signs out. */
 export class WirelessController {
   readonly udata: SessionRecord;
@@ -83,13 +100,7 @@ export class WirelessController {
     }
     const doc = wlanDocument(f.ssid, f.key);
     const busy = this.deps.showBusy('Saving...', WLAN_BUSY_MS);
-    // The session ends the moment the request goes out, before any answer: the router may
-    // take it even when the link then breaks. Only a request that was never made keeps it.
-    const failure = await new Promise<string | null>((resolve) => {
-      void this.deps.service
-        .PostXML(doc, RouterFile.uapxb_wlan_security_settings, this.udata, () => resolve(null))
-        .then((reply) => resolve(!reply.ok && notIssued(reply.error) ? reply.error.message : null));
-    });
+    const failure = await sendWlanDocument(this.deps.service, doc, this.udata);
     if (failure !== null) {
       busy.close();
       void this.deps.service.showToast('error:' + failure);
