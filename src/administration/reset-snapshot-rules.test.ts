@@ -171,6 +171,7 @@ describe('texts', () => {
     ['<RGW><setting_response>OK</setting_response></RGW>', true],
     ['<RGW><setting_response>ERROR</setting_response></RGW>', false],
     ['<RGW/>', true],
+    ['<RGW><login_status>unauthorized</login_status></RGW>', false],
   ])('the router took %s: %s', (body, taken) => {
     expect(writeTaken(convertXml(body))).toBe(taken);
   });

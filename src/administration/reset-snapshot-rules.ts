@@ -1,6 +1,6 @@
 // What the app keeps of the router before a factory reset, and what it offers to put back once
 // the owner has signed in again: free of the DOM and of the stores.
-import { readNumber, textAt, type RouterNode } from '../router/tree';
+import { nodeAt, readNumber, textAt, type RouterNode } from '../router/tree';
 import type { ClientRecord } from '../dashboard/device-list-rules';
 import { isShown, type AccountRecord } from './settings-rules';
 
@@ -210,10 +210,12 @@ export function summaryMessage(steps: RestoreStep[]): string {
 }
 
 /**
- * Whether the router took a write: the request succeeded and its answer, when it says, does not
- * say ERROR. An answer that cannot be read counts as taken, as the screens take it.
+ * Whether the router took a write: the request succeeded, the router did not refuse the session
+ * (`login_status`) and its answer, when it says, does not say ERROR. An answer that cannot be
+ * read counts as taken, as the screens take it.
  */
 export function writeTaken(tree: RouterNode | undefined): boolean {
+  if (nodeAt(tree, 'RGW/login_status') !== undefined) return false;
   const said = textAt(tree, 'RGW/setting_response');
   return said === undefined || said.trim().toUpperCase() !== 'ERROR';
 }

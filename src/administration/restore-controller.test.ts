@@ -39,7 +39,14 @@ const SNAPSHOT: ResetSnapshot = {
   ],
 };
 
-function setUp(opts: { answer?: boolean; writes?: RouterReply[]; list?: RouterReply } = {}) {
+function setUp(
+  opts: {
+    answer?: boolean;
+    writes?: RouterReply[];
+    list?: RouterReply;
+    whileAsked?: (service: ReturnType<typeof fakeXmlService>) => void;
+  } = {},
+) {
   const events: string[] = [];
   const service = { ...fakeXmlService(), factoryCredential: 'tarnwick' };
   service.udata.username = 'tarnwick';
@@ -72,6 +79,7 @@ function setUp(opts: { answer?: boolean; writes?: RouterReply[]; list?: RouterRe
     },
     ask: async (m) => {
       events.push(`ask ${m}`);
+      opts.whileAsked?.(service);
       return opts.answer ?? true;
     },
     tell: (m) => void events.push(`tell ${m}`),
@@ -128,12 +136,17 @@ describe('restoring after a factory reset', () => {
     expect(events).not.toContain('signOut');
   });
 
-  it('"Not now" removes the snapshot and writes nothing; nothing is offered before the password change', async () => {
+  it('"Not now" removes the snapshot and writes nothing; a sign-out meanwhile keeps it; nothing is offered before the password change', async () => {
     const { controller, events, posted, store } = setUp({ answer: false });
     await controller.offer();
     expect(events.filter((e) => e.startsWith('ask'))).toHaveLength(1);
     expect(posted).toEqual([]);
     expect(store.data.has(RESET_SNAPSHOT)).toBe(false);
+
+    const gone = setUp({ whileAsked: (service) => (service.udata.nonce = '') });
+    await gone.controller.offer();
+    expect(gone.posted).toEqual([]);
+    expect(gone.store.data.has(RESET_SNAPSHOT)).toBe(true);
 
     const early = setUp();
     early.store.data.set(

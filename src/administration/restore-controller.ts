@@ -66,6 +66,8 @@ export class RestoreController {
       return;
     }
     const yes = await this.deps.ask(offerMessage(plan));
+    // Signed out while the offer was up: it comes again at the next sign-in.
+    if (service.udata.nonce === '') return;
     await dropResetSnapshot(store);
     if (yes) await this.restore(plan);
   }
