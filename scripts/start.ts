@@ -70,11 +70,16 @@ function balancePageDefine(): Record<string, string> {
   }
   return url === null ? {} : { 'import.meta.env.VITE_BALANCE_URL': JSON.stringify(url) };
 }
+
 // Asked for help, or told which build to serve: nothing to build.
 const ownBuild = !argv.some(
   (a) => a === '--help' || a === '-h' || a === '--static' || a.startsWith('--static='),
 );
 let staticArgs: string[] = [];
+if (!ownBuild && argv.some((a) => a === '--balance-url' || a.startsWith('--balance-url=')))
+  console.warn(
+    '--balance-url is built into the app npm start builds; a --static build keeps its own.',
+  );
 if (ownBuild) {
   try {
     staticArgs = ['--static', await buildOwnCopy()];
