@@ -6,6 +6,7 @@ import { announceNewNetwork } from '../app/reconnect-handoff';
 import { signOut } from '../app/session';
 import { alertAnswered, showAlert, showBusy } from '../ui/overlays';
 import { RestoreController } from './restore-controller';
+import './restore-summary.css';
 import { OFFER_HEADER, OFFER_NOT_NOW, OFFER_RESTORE, SUMMARY_HEADER } from './reset-snapshot-rules';
 
 export function offerRestore(ctx: AppContext): Promise<void> {

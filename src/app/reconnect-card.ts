@@ -5,6 +5,7 @@ import type { AuthServiceProvider } from '../router/service';
 import { wifiQrSvg } from '../wifi/wifi-qr-view';
 import { ReconnectController, RECONNECT_TEXTS, type ReconnectState } from './reconnect-controller';
 import type { NewNetwork } from './reconnect-handoff';
+import './reconnect-card.css';
 
 export class ReconnectCard {
   readonly controller: ReconnectController;
