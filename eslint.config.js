@@ -65,10 +65,16 @@ const boundaries = [
     patterns: [
       PLUGINS,
       TESTING,
-      banned(
-        FEATURES.filter((f) => f !== feature),
-        'Features do not import each other; share through router/, ui/ or app/.',
-      ),
+      {
+        // Another feature's pure rules and documents are shared knowledge (the command line
+        // takes them too); its screens, controllers and flows are not.
+        group: FEATURES.filter((f) => f !== feature).flatMap((f) => [
+          `../${f}/*`,
+          `!../${f}/*-rules`,
+        ]),
+        message:
+          'Features take only each other’s rules; share anything else through router/, ui/ or app/.',
+      },
     ],
   })),
   {

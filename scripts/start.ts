@@ -11,6 +11,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { main } from '../server/main';
+import { parseCliOptions } from '../server/cli-options';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const BUILDS_DIR = join(root, '.cache', 'start-builds');
@@ -50,16 +51,37 @@ async function buildOwnCopy(): Promise<string> {
   mkdirSync(BUILDS_DIR, { recursive: true });
   const outDir = join(BUILDS_DIR, `${process.pid}-${randomBytes(6).toString('hex')}`);
   process.on('exit', () => rmSync(outDir, { recursive: true, force: true }));
-  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await build({
+    root,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+    define: balancePageDefine(),
+  });
   return outDir;
 }
 
 const argv = process.argv.slice(2);
+
+/** `--balance-url` becomes the built app's default balance page; bad arguments are main's to tell. */
+function balancePageDefine(): Record<string, string> {
+  let url: string | null = null;
+  try {
+    url = parseCliOptions(argv).balanceUrl;
+  } catch {
+    // Reported by main, which refuses to start.
+  }
+  return url === null ? {} : { 'import.meta.env.VITE_BALANCE_URL': JSON.stringify(url) };
+}
+
 // Asked for help, or told which build to serve: nothing to build.
 const ownBuild = !argv.some(
   (a) => a === '--help' || a === '-h' || a === '--static' || a.startsWith('--static='),
 );
 let staticArgs: string[] = [];
+if (!ownBuild && argv.some((a) => a === '--balance-url' || a.startsWith('--balance-url=')))
+  console.warn(
+    '--balance-url is built into the app npm start builds; a --static build keeps its own.',
+  );
 if (ownBuild) {
   try {
     staticArgs = ['--static', await buildOwnCopy()];

@@ -23,6 +23,7 @@ describe('npm start arguments', () => {
       tokenFile: null,
       noToken: false,
       qr: true,
+      balanceUrl: null,
     });
   });
 
@@ -36,6 +37,7 @@ describe('npm start arguments', () => {
     [['--manifest', 'https://u.example/m.json'], { manifestUrl: 'https://u.example/m.json' }],
     [['--update-ca', 'ca.pem'], { updateCaFile: resolve('ca.pem') }],
     [['--offer-update'], { offerUpdate: true }],
+    [['--balance-url', 'https://b.example/x'], { balanceUrl: 'https://b.example/x' }],
     [
       [
         '--allowed-host',
@@ -101,6 +103,8 @@ describe('npm start arguments', () => {
     [['--token-file', 'f', '--no-token']],
     [['--token-file']],
     [['--no-qr=1']],
+    [['--balance-url', 'http://b.example/x']],
+    [['--balance-url']],
   ])('refuses %j', (argv) => {
     expect(() => parseCliOptions(argv, {})).toThrow();
   });

@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { httpsAddress } from '../src/administration/balance-rules';
 import { hostAndPort, hostForm } from './request-guard';
 
 export interface CliOptions {
@@ -28,6 +29,8 @@ export interface CliOptions {
   noToken: boolean;
   /** A QR code below each address with the token, for a phone's camera. */
   qr: boolean;
+  /** The balance page the app `npm start` builds opens by default (https://); null: its own. */
+  balanceUrl: string | null;
 }
 
 /** The environment variable that gives the token out of sight of `ps`, as --token-file does. */
@@ -41,7 +44,7 @@ export const DEFAULT_STATIC_DIR = join(dirname(fileURLToPath(import.meta.url)), 
 export const USAGE = `Usage: npm start -- [--port P] [--router URL] [--host H] [--static DIR]
                     [--manifest URL] [--update-ca FILE] [--offer-update] [--contacts FILE]
                     [--allowed-host NAME]... [--token-file FILE | --token VALUE | --no-token]
-                    [--no-qr]
+                    [--no-qr] [--balance-url URL]
   --port P      port to serve the app on (default ${DEFAULT_PORT})
   --router URL  the router, e.g. http://192.168.1.1 (default: the bundled router simulator)
   --host H      interface to listen on (default 127.0.0.1)
@@ -62,7 +65,9 @@ export const USAGE = `Usage: npm start -- [--port P] [--router URL] [--host H] [
   --token VALUE     the same, given on the command line (which every user of this machine
                     can read: prefer --token-file or $${TOKEN_VARIABLE})
   --no-token        no token even when reachable from other machines (anyone there can use it)
-  --no-qr           no QR code of the address below it when reachable from other machines`;
+  --no-qr           no QR code of the address below it when reachable from other machines
+  --balance-url URL the page the Balance tile opens unless App Settings names another,
+                    https:// (default: the app's own placeholder)`;
 
 /**
  * Reads `--name value` and `--name=value` arguments, and the token from the environment when no
@@ -86,6 +91,7 @@ export function parseCliOptions(
     tokenFile: null,
     noToken: false,
     qr: true,
+    balanceUrl: null,
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
@@ -174,6 +180,13 @@ export function parseCliOptions(
         if (eq > 0) throw new Error('--no-qr takes no value');
         opts.qr = false;
         break;
+      case '--balance-url': {
+        const text = takeValue();
+        const url = httpsAddress(text);
+        if (url === null) throw new Error(`--balance-url: only https:// addresses: ${text}`);
+        opts.balanceUrl = url;
+        break;
+      }
       default:
         throw new Error(`unknown argument: ${arg}`);
     }

@@ -22,6 +22,9 @@ const service = new AuthServiceProvider({
   http: platform.http,
   deviceStore: platform.deviceStore,
   feedback: ionicFeedback,
+  ...(import.meta.env.VITE_BALANCE_URL
+    ? { settings: { balanceUrl: import.meta.env.VITE_BALANCE_URL } }
+    : {}),
   // Method, file and status only: the service never logs a credential, digest or nonce.
   log: (line) => console.debug(line),
 });

@@ -88,6 +88,65 @@ describe('power commands', () => {
   });
 });
 
+describe("the factory reset's snapshot", () => {
+  it('is taken under the same overlay before the command; only the reset takes one', async () => {
+    const { service, events, deps, c } = setUp();
+    deps.resetSnapshot = {
+      keep: async (record) => {
+        events.push(`keep ${record.username} sent ${service.getXmlData.mock.calls.length}`);
+      },
+      drop: async () => void events.push('drop'),
+    };
+    service.getXmlData.mockResolvedValue(ok(''));
+    await c.conirmationOperation('reboot');
+    await c.conirmationOperation('resetfact');
+    expect(events).toEqual([
+      'busy ',
+      'close',
+      'signOut',
+      'busy ',
+      'keep u sent 1',
+      'close',
+      'signOut',
+    ]);
+  });
+
+  it.each([
+    ['an error status', failed, true],
+    ['a router that refused the connection', refused, true],
+    ['a request that could not be made', notIssued, true],
+    // Sent, and no answer: the router may have reset all the same.
+    [
+      'no answer',
+      { ok: false, error: { kind: 'transport', message: 'No reply' } } as RouterReply,
+      false,
+    ],
+  ])('after %s it is dropped: %s', async (_, reply, dropped) => {
+    const { service, events, deps, c } = setUp();
+    deps.resetSnapshot = {
+      keep: async () => undefined,
+      drop: async () => void events.push('drop'),
+    };
+    service.getXmlData.mockResolvedValue(reply);
+    await c.conirmationOperation('resetfact');
+    expect(events.includes('drop')).toBe(dropped);
+    expect(events).not.toContain('signOut');
+  });
+
+  it('an upload begun while it was taken sends nothing', async () => {
+    const { service, events, deps, c } = setUp();
+    const update = { uploading: false };
+    deps.service.firmwareUpdate = update;
+    deps.resetSnapshot = {
+      keep: async () => void (update.uploading = true),
+      drop: async () => void events.push('drop'),
+    };
+    await c.conirmationOperation('resetfact');
+    expect(service.getXmlData).not.toHaveBeenCalled();
+    expect(events).toEqual(['busy ', 'close', 'drop']);
+  });
+});
+
 describe('accounts', () => {
   it('a failed list read keeps the list and says so; an unreadable one keeps it silently', async () => {
     const { service, events, c } = setUp();

@@ -1,8 +1,11 @@
+import { BALANCE_PAGE } from '../app/keys';
+import type { KeyValueStore } from '../platform/ports';
 import { notIssued } from '../router/failures';
 import { RouterFile } from '../router/files';
 import type { AuthServiceProvider, FirmwareUpdate } from '../router/service';
 import type { SessionRecord } from '../router/session';
 import type { Busy } from '../ui/overlays';
+import { BALANCE_BUILT_IN, BALANCE_SAVED, balancePageEdit, httpsAddress } from './balance-rules';
 import {
   ADD_FAILED,
   changePasswordDocument,
@@ -26,6 +29,13 @@ export interface AdminDeps {
   /** This screen's own toasts (5000 ms). */
   toast(message: string, durationMs: number): void;
   signOut(): Promise<void> | void;
+  /**
+   * Around the factory reset: `keep` reads and keeps what the reset loses before the command
+   * goes; `drop` forgets it when the command surely did not reach the router.
+   */
+  resetSnapshot?: { keep(record: SessionRecord): Promise<void>; drop(): Promise<void> };
+  /** The device store, which keeps the owner's balance page. */
+  deviceStore?: Pick<KeyValueStore, 'get' | 'set' | 'remove'>;
 }
 
 /**
@@ -91,13 +101,58 @@ export class SettingsController {
   async conirmationOperation(key: PowerKey): Promise<void> {
     if (this.powerBlocked) return;
     const busy = this.deps.showBusy();
+    const snapshot = key === 'resetfact' ? this.deps.resetSnapshot : undefined;
+    if (snapshot) {
+      await snapshot.keep(this.record);
+      // An upload may have begun while the reads ran.
+      if (this.powerBlocked) {
+        busy.close();
+        await snapshot.drop();
+        return;
+      }
+    }
     const reply = await this.deps.service.getXmlData(POWER_COMMANDS[key].file, this.record);
     busy.close();
     if (reply.ok) {
       await this.deps.signOut();
       return;
     }
+    // A command that was sent and got no answer may have been carried out: its snapshot stays.
+    if (snapshot && reply.error.kind !== 'transport') await snapshot.drop();
     if (!notIssued(reply.error)) this.toast(powerFailedMessage(key));
+  }
+
+  /** The owner's balance page as kept; "" while the tile opens the built-in one. */
+  balancePage = '';
+
+  async loadBalancePage(): Promise<void> {
+    let stored: string | null = null;
+    try {
+      stored = (await this.deps.deviceStore?.get(BALANCE_PAGE)) ?? null;
+    } catch {
+      return;
+    }
+    this.balancePage = (stored !== null && httpsAddress(stored)) || '';
+    this.onChange();
+  }
+
+  /** Keeps an https:// address, or goes back to the built-in page for an empty field. */
+  async saveBalancePage(text: string): Promise<void> {
+    const store = this.deps.deviceStore;
+    const edit = balancePageEdit(text);
+    if (edit.kind === 'refused' || !store) {
+      if (edit.kind === 'refused') this.toast(edit.message);
+      return;
+    }
+    try {
+      if (edit.kind === 'set') await store.set(BALANCE_PAGE, edit.url);
+      else await store.remove(BALANCE_PAGE);
+    } catch {
+      return;
+    }
+    this.balancePage = edit.kind === 'set' ? edit.url : '';
+    this.onChange();
+    this.toast(edit.kind === 'set' ? BALANCE_SAVED : BALANCE_BUILT_IN);
   }
 
   /** Deletes an account; on success its first row goes at once, without reading the list again. */

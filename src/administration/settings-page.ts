@@ -7,8 +7,10 @@ import { pencilOutline, trashOutline } from 'ionicons/icons';
 import { PageElement } from '../app/page';
 import { signOut } from '../app/session';
 import { decorativeIcon } from '../ui/images';
+import { inputValue } from '../ui/input';
 import { confirmed, showBusy, showToastMessage } from '../ui/overlays';
 import { backTitleBar } from '../ui/title-bar';
+import { dropResetSnapshot, takeResetSnapshot } from './reset-snapshot';
 import { SettingsController } from './settings-controller';
 import {
   canDelete,
@@ -23,14 +25,21 @@ import {
 
 /** The router's accounts and its three power commands. */
 export class SettingsPage extends PageElement {
-  static override properties = { ...PageElement.properties, revision: { state: true } };
+  static override properties = {
+    ...PageElement.properties,
+    revision: { state: true },
+    balanceField: { state: true },
+  };
   /** Bumped whenever the account list changes, to draw it again. */
   declare revision: number;
+  /** The balance page field as typed. */
+  declare balanceField: string;
   controller: SettingsController | undefined;
 
   constructor() {
     super();
     this.revision = 0;
+    this.balanceField = '';
   }
 
   override connectedCallback(): void {
@@ -42,10 +51,22 @@ export class SettingsPage extends PageElement {
         showBusy,
         toast: (message) => this.showToast(message),
         signOut: () => signOut(this.ctx),
+        deviceStore: this.ctx.platform.deviceStore,
+        resetSnapshot: {
+          keep: (record) =>
+            takeResetSnapshot(
+              { service: this.ctx.service, store: this.ctx.platform.deviceStore, now: Date.now },
+              record,
+            ),
+          drop: () => dropResetSnapshot(this.ctx.platform.deviceStore),
+        },
       },
       () => this.revision++,
     );
     void this.getUserList();
+    void this.controller
+      .loadBalancePage()
+      .then(() => (this.balanceField = this.controller!.balancePage));
   }
 
   /** This screen's toasts last 5000 ms, not the 3000 ms of the shared service. */
@@ -144,6 +165,30 @@ export class SettingsPage extends PageElement {
                   >${POWER_COMMANDS[key].label}</ion-button
                 >`,
             )}
+          </ion-card-content>
+        </ion-card>
+        <ion-card class="balance-page">
+          <ion-card-header><ion-card-title>Balance page</ion-card-title></ion-card-header>
+          <ion-card-content>
+            <ion-item>
+              <ion-input
+                label="Address (https://)"
+                label-placement="stacked"
+                type="url"
+                inputmode="url"
+                autocomplete="off"
+                placeholder="https://"
+                .value=${this.balanceField}
+                @ionInput=${(e: Event) => (this.balanceField = inputValue(e))}
+              ></ion-input>
+            </ion-item>
+            <p class="balance-hint">Leave it empty for the built-in page.</p>
+            <ion-button
+              expand="block"
+              class="save-balance"
+              @click=${this.actions.guard(() => this.controller!.saveBalancePage(this.balanceField))}
+              >Save</ion-button
+            >
           </ion-card-content>
         </ion-card>
         <ion-button

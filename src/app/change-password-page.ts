@@ -11,6 +11,7 @@ import { backTitleBar } from '../ui/title-bar';
 import { PageElement } from './page';
 import { newPasswordFields } from '../ui/password-field';
 import { signOut } from './session';
+import { markPasswordChosen } from '../administration/reset-snapshot';
 
 export class ChangePasswordPage extends PageElement {
   static override properties = {
@@ -61,6 +62,8 @@ export class ChangePasswordPage extends PageElement {
     const reply = await service.PostXML(QUICK_SETUP_DOCUMENT, RouterFile.admin, service.udata);
     busy.close();
     if (!reply.ok) return;
+    // A snapshot kept before a factory reset may now be offered back, at the next sign-in.
+    await markPasswordChosen(this.ctx.platform.deviceStore, Date.now());
     await showAlert({
       header: 'Success',
       message: 'Admin Password changed successfully. Please login again.',

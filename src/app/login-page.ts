@@ -7,6 +7,7 @@ import { showBusy } from '../ui/overlays';
 import { PageElement } from './page';
 import { DEVICE_VERSION, ISLOGEDIN, LOGIN_DATA, UDATA } from './keys';
 import { readTree } from './bridge';
+import { takeNewNetwork } from './reconnect-handoff';
 import {
   drawLoginScreen,
   loginScreenParts,
@@ -46,9 +47,42 @@ export class LoginPage extends PageElement {
     if (!this.hasLoaded && this.ctx) {
       this.hasLoaded = true;
       void this.ionViewDidLoad();
+      this.showNewNetwork();
     }
   }
   private hasLoaded = false;
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    // Only a screen that is gone for good ends the card, not one the stack moves.
+    queueMicrotask(() => {
+      if (!this.isConnected) this.endCard();
+    });
+  }
+
+  /** The card guiding the owner to the network a Wi-Fi change made, while it is shown. */
+  private card?: import('./reconnect-card').ReconnectCard;
+
+  /** Shows the card when this screen follows a Wi-Fi change; its code loads only then. */
+  private showNewNetwork(): void {
+    const network = takeNewNetwork(this.ctx);
+    if (!network) return;
+    import('./reconnect-card')
+      .then(({ ReconnectCard }) => {
+        const parts = this.parts;
+        if (!this.isConnected || !parts) return;
+        this.card = new ReconnectCard(parts.form, network, this.ctx.service, () => {
+          // Ready for the owner's tap; nothing signs in by itself.
+          if (!parts.submit.disabled) parts.submit.focus();
+        });
+      })
+      .catch(() => undefined);
+  }
+
+  private endCard(): void {
+    this.card?.end();
+    this.card = undefined;
+  }
 
   /**
    * Fills the two fields from the remembered credentials, if any, unless the user has begun
@@ -188,8 +222,19 @@ export class LoginPage extends PageElement {
   private async open(selector: string): Promise<void> {
     try {
       await this.ctx.nav.push(selector, { ctx: this.ctx });
+      this.endCard();
     } catch {
       this.error = 'No connection';
+    }
+  }
+
+  /** The owner's sign-in; the card sends nothing beside it. */
+  private async signInHoldingCard(): Promise<void> {
+    this.card?.controller.hold();
+    try {
+      await this.login();
+    } finally {
+      this.card?.controller.release();
     }
   }
 
@@ -216,7 +261,7 @@ export class LoginPage extends PageElement {
     parts.remember.addEventListener('change', () => (this.remeberMyPass = parts.remember.checked));
     parts.form.addEventListener('submit', (e) => {
       e.preventDefault();
-      if (this.canSubmit()) this.actions.run(() => this.login());
+      if (this.canSubmit()) this.actions.run(() => this.signInHoldingCard());
     });
     parts.clear.addEventListener('click', () => this.clear());
     return parts;

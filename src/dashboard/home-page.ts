@@ -10,7 +10,8 @@ import {
   settingsOutline,
 } from 'ionicons/icons';
 import { signOut } from '../app/session';
-import { UDATA } from '../app/keys';
+import { BALANCE_PAGE, UDATA } from '../app/keys';
+import { balancePageOf } from '../administration/balance-rules';
 import { sessionFromJson } from '../router/session';
 import { textAt, type RouterNode } from '../router/tree';
 import { legalFooter } from '../ui/legal';
@@ -46,6 +47,7 @@ export class HomePage extends PageElement {
   private batteryNotices: LowBatteryNotices | undefined;
   private poll: HomePoll | undefined;
   private busy: Busy | undefined;
+  private restoreOffered = false;
 
   constructor() {
     super();
@@ -75,6 +77,13 @@ export class HomePage extends PageElement {
       closeBusy: () => this.closeBusy(),
       onState: (state) => {
         this.state = state;
+        if (!this.restoreOffered) {
+          this.restoreOffered = true;
+          // What the app kept before a factory reset, offered once the router answers.
+          import('../administration/restore-offer')
+            .then((m) => m.offerRestore(this.ctx))
+            .catch(() => undefined);
+        }
         const sample = sampleOf(state, this.poll?.lastAppliedAt ?? Date.now());
         this.history = withSample(this.history, sample);
         this.notices?.observe(state.message?.sms_unread_long_num);
@@ -136,8 +145,14 @@ export class HomePage extends PageElement {
   goToWirelessPage(): Promise<void> {
     return this.ctx.nav.push('page-wireless-settings', { ctx: this.ctx });
   }
-  viewCreditBalancePage(): Promise<void> {
-    return this.ctx.platform.browser.open(this.ctx.service.balanceUrl);
+  async viewCreditBalancePage(): Promise<void> {
+    let stored: string | null = null;
+    try {
+      stored = await this.ctx.platform.deviceStore.get(BALANCE_PAGE);
+    } catch {
+      // Unreadable preferences: the built-in page.
+    }
+    return this.ctx.platform.browser.open(balancePageOf(stored, this.ctx.service.balanceUrl));
   }
   goToSettingPage(): Promise<void> {
     return this.ctx.nav.push('page-settings', { ctx: this.ctx });

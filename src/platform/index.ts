@@ -54,7 +54,7 @@ export interface Platform {
 
 /** Keys whose values hold a password, per store. */
 export const PROTECTED_PREFERENCE_KEYS = ['udata'] as const;
-export const PROTECTED_DEVICE_KEYS = ['loginData'] as const;
+export const PROTECTED_DEVICE_KEYS = ['loginData', 'resetSnapshot'] as const;
 
 /** Update images of the web build come through the local server, which fetches them over HTTPS. */
 export const WEB_MANIFEST_PATH = '/update/manifest';

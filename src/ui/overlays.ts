@@ -355,6 +355,8 @@ export interface AlertOptions {
   subHeader?: string;
   message: string;
   buttons: AlertButton[];
+  /** Classes of the alert element, for a message laid out its own way. */
+  cssClass?: string;
 }
 
 function makeAlert(opts: AlertOptions, tapped: () => void = () => undefined) {
@@ -364,6 +366,7 @@ function makeAlert(opts: AlertOptions, tapped: () => void = () => undefined) {
       header: opts.header,
       ...(opts.subHeader ? { subHeader: opts.subHeader } : {}),
       message: opts.message,
+      ...(opts.cssClass ? { cssClass: opts.cssClass } : {}),
       buttons: opts.buttons.map((b) => ({
         text: b.text,
         role: b.role,

@@ -2,6 +2,7 @@ import { html } from 'lit';
 import { PageElement } from '../app/page';
 import { qrDrawing, wifiPayload, type QrDrawing } from './wifi-qr';
 import { screenTitle } from '../ui/screen-title';
+import { wifiQrSvg } from './wifi-qr-view';
 
 /**
  * The router's network as a QR code that a guest's camera joins. The code always carries the
@@ -38,27 +39,13 @@ export class ShareWifiPage extends PageElement {
   }
 
   protected override render() {
-    const { size, path } = this.drawing();
     return html`
       <ion-header>
         <ion-toolbar color="primary"> ${screenTitle('Share Wi-Fi')} </ion-toolbar>
       </ion-header>
       <ion-content class="ion-padding">
         <p class="share-hint">Point the other phone's camera at the code to join the network.</p>
-        <div class="share-code">
-          <svg
-            class="wifi-qr"
-            role="img"
-            aria-label=${`QR code to join the Wi-Fi network ${this.ssid}`}
-            viewBox=${`0 0 ${size} ${size}`}
-            width="264"
-            height="264"
-            shape-rendering="crispEdges"
-          >
-            <rect width=${size} height=${size} fill="#fff"></rect>
-            <path d=${path} fill="#000"></path>
-          </svg>
-        </div>
+        <div class="share-code">${wifiQrSvg(this.drawing(), this.ssid)}</div>
         <ion-list lines="none">
           <ion-item>
             <ion-label>

@@ -1,5 +1,5 @@
-import { notIssued } from '../router/failures';
 import { RouterFile } from '../router/files';
+import { sendAsIssued } from '../router/send-as-issued';
 import type { AuthServiceProvider } from '../router/service';
 import type { SessionRecord } from '../router/session';
 import type { Busy } from '../ui/overlays';
@@ -21,6 +21,8 @@ export interface WirelessDeps {
   >;
   showBusy(message?: string, limitMs?: number): Busy;
   signOut(): Promise<void> | void;
+  /** Told the network a save has just sent, before the sign-out, for the sign-in screen. */
+  onNewNetwork?(network: { ssid: string; key: string }): void;
 }
 
 export interface WlanFields {
@@ -81,18 +83,18 @@ export class WirelessController {
     }
     const doc = wlanDocument(f.ssid, f.key);
     const busy = this.deps.showBusy('Saving...', WLAN_BUSY_MS);
-    // The session ends the moment the request goes out, before any answer: the router may
-    // take it even when the link then breaks. Only a request that was never made keeps it.
-    const failure = await new Promise<string | null>((resolve) => {
-      void this.deps.service
-        .PostXML(doc, RouterFile.uapxb_wlan_security_settings, this.udata, () => resolve(null))
-        .then((reply) => resolve(!reply.ok && notIssued(reply.error) ? reply.error.message : null));
-    });
+    const failure = await sendAsIssued(
+      this.deps.service,
+      doc,
+      RouterFile.uapxb_wlan_security_settings,
+      this.udata,
+    );
     if (failure !== null) {
       busy.close();
       void this.deps.service.showToast('error:' + failure);
       return false;
     }
+    this.deps.onNewNetwork?.({ ssid: f.ssid, key: f.key });
     await this.deps.signOut();
     void this.deps.service.showSuccessAlert(SAVED_MESSAGE);
     return true;

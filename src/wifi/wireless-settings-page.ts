@@ -7,7 +7,9 @@ import { inputValue } from '../ui/input';
 import { confirmed, showBusy } from '../ui/overlays';
 import { fieldMessages, passwordField } from '../ui/password-field';
 import { backTitleBar } from '../ui/title-bar';
+import { announceNewNetwork } from '../app/reconnect-handoff';
 import { shareWifiButton } from './share-wifi-button';
+import { qrDrawing, wifiPayload } from './wifi-qr';
 import { WirelessController } from './wireless-controller';
 import {
   canSave,
@@ -60,6 +62,11 @@ export class WirelessSettingsPage extends PageElement {
       service: this.ctx.service,
       showBusy,
       signOut: () => signOut(this.ctx),
+      onNewNetwork: (network) =>
+        announceNewNetwork(this.ctx, {
+          ssid: network.ssid,
+          drawing: qrDrawing(wifiPayload(network)),
+        }),
     });
     void this.getWSSettings();
   }
