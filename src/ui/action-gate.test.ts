@@ -51,6 +51,23 @@ describe('action gate', () => {
     expect(g.busy).toBe(false);
   });
 
+  it("tells the screen of every refused tap, before the tap's own refusal, and of no other", async () => {
+    const told: string[] = [];
+    const g = new ActionGate(() => told.push('screen'));
+    const request = deferred();
+    g.run(() => request.promise);
+    g.run(
+      () => told.push('ran'),
+      () => told.push('refused'),
+    );
+    g.run(() => told.push('ran'));
+    expect(told).toEqual(['screen', 'refused', 'screen']);
+    request.resolve();
+    await flush();
+    g.run(() => told.push('ran'));
+    expect(told).toEqual(['screen', 'refused', 'screen', 'ran']);
+  });
+
   it('one gate for a screen: a tap on another control is refused while the first one runs', async () => {
     const g = new ActionGate();
     const modal = deferred();

@@ -9,6 +9,12 @@
 export class ActionGate {
   private running = false;
 
+  /**
+   * `whenBusy` is told of every tap refused while an action runs, before the tap's own
+   * `refused`: the screen's one place to say why nothing happens.
+   */
+  constructor(private readonly whenBusy?: () => void) {}
+
   /** Whether an action is still running, so that a tap now would be refused. */
   get busy(): boolean {
     return this.running;
@@ -20,6 +26,7 @@ export class ActionGate {
    */
   run(action: () => unknown, refused?: () => void): boolean {
     if (this.running) {
+      this.whenBusy?.();
       refused?.();
       return false;
     }
