@@ -234,8 +234,13 @@ class BusyOverlay {
 
   /** Whether work that the back button uncovered is still unanswered on `screen`. */
   waitingOn(screen: Element | null): boolean {
-    for (const s of this.uncovered.values()) if (s === screen) return true;
-    return false;
+    let waiting = false;
+    for (const [holder, s] of this.uncovered) {
+      // A screen that has gone waits for nothing, whatever its request still does.
+      if (s !== null && !s.isConnected) this.uncovered.delete(holder);
+      else if (s === screen) waiting = true;
+    }
+    return waiting;
   }
 
   private release(holder: object): void {
