@@ -4,7 +4,7 @@
 // ended session behind, and the Wi-Fi save refuses before it asks.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, openFromHome, pressBack, useStack } from './harness';
+import { framesUntil, holdClock, openApp, openFromHome, pressBack, useStack } from './harness';
 
 // Quick setup done: these tests sign straight in to the home screen.
 const current = useStack((stack) => (stack.sim.state.qsComplete = '1'));
@@ -26,6 +26,13 @@ async function holdRequests(page: Page, file: string): Promise<() => void> {
     await route.continue();
   });
   return release;
+}
+
+/** Sign-out made a fresh sign-in screen the root: the old stack, its sign-in screen too, is gone. */
+async function onSignInScreen(page: Page, leaving: string): Promise<void> {
+  await page.locator(leaving).waitFor({ state: 'detached' });
+  await page.locator('page-home').waitFor({ state: 'detached' });
+  await expect.poll(() => page.locator('page-login').count()).toBe(1);
 }
 
 /** What a finger at the centre of `selector`'s first match (in the page) would reach. */
@@ -58,13 +65,16 @@ describe('a screen whose overlay the back button took down', () => {
     await page.locator('page-settings ion-button', { hasText: 'Power Off Router' }).click();
     const waiting = toast(page, STILL_WAITING);
     await waiting.waitFor();
+    // Held from here: the toast's 3000 ms are the page's alone.
+    await holdClock(page);
     await page.locator('page-settings .delete-user:not(.button-disabled)').first().click();
     await page.clock.runFor(500);
     expect(await page.locator('ion-toast').count()).toBe(1);
     expect(await page.locator('ion-alert').count()).toBe(0);
     // Its 3000 ms, then the next tap tells again.
     await page.clock.runFor(2600);
-    await waiting.waitFor({ state: 'detached' });
+    await framesUntil(page, (timeout) => waiting.waitFor({ state: 'detached', timeout }));
+    await page.clock.resume();
     await page.locator('page-settings .edit-user').first().click();
     await waiting.waitFor();
     expect(await page.locator('page-add-user').count()).toBe(0);
@@ -72,8 +82,7 @@ describe('a screen whose overlay the back button took down', () => {
 
     // The reboot's own answer: signed out, as without the back press.
     release();
-    await page.locator('page-login').waitFor();
-    await page.locator('page-settings').waitFor({ state: 'detached' });
+    await onSignInScreen(page, 'page-settings');
     await expect.poll(() => sim.power).toBe('rebooting');
     await sim.powerOn();
     await context.close();
@@ -102,23 +111,30 @@ describe('an alert shown while the busy overlay is up', () => {
     await busy(page).waitFor({ state: 'detached' });
     await page.locator('page-wireless-settings ion-button', { hasText: 'Save' }).click();
     const confirmText = 'Wi-Fi will be disconnected.';
-    await alert(page, confirmText).locator('button', { hasText: 'OK' }).click();
+    const confirmation = alert(page, confirmText);
+    await confirmation.waitFor();
+    // Held from the OK on: the overlay's 5 s are the page's alone.
+    await holdClock(page);
+    await confirmation.locator('button', { hasText: 'OK' }).click();
     const success = alert(page, 'Your Wi-Fi SSID/Password changed successfully.');
-    await success.waitFor();
-    await alert(page, confirmText).waitFor({ state: 'detached' });
-    await page.locator('page-login').waitFor();
+    await framesUntil(page, (timeout) => success.waitFor({ timeout }));
+    await framesUntil(page, (timeout) => confirmation.waitFor({ state: 'detached', timeout }));
+    await framesUntil(page, (timeout) =>
+      page.locator('page-wireless-settings').waitFor({ state: 'detached', timeout }),
+    );
     const saving = page.locator('ion-loading', { hasText: 'Saving...' });
     expect(await saving.isVisible()).toBe(true);
     expect(await reachedAtCentre(page, 'ion-alert .alert-message')).toBe('reached');
     expect(await reachedAtCentre(page, 'ion-alert .alert-button')).toBe('reached');
     // A toast shown now is drawn above both, where it can be read.
-    await page.evaluate(() =>
-      (
-        window as unknown as { __app: { ctx: { service: { showToast(m: string): void } } } }
-      ).__app.ctx.service.showToast('Shown over the overlay'),
-    );
+    await page.evaluate(() => {
+      // Not waited for: it appears on the frames the test moves.
+      void (
+        window as unknown as { __app: { ctx: { service: { showToast(m: string): unknown } } } }
+      ).__app.ctx.service.showToast('Shown over the overlay');
+    });
     const shown = toast(page, 'Shown over the overlay');
-    await shown.waitFor();
+    await framesUntil(page, (timeout) => shown.waitFor({ timeout }));
     const drawnAt = await page.evaluate(() =>
       ['ion-loading', 'ion-alert', 'ion-toast'].map((s) =>
         Number(getComputedStyle(document.querySelector(s)!).zIndex),
@@ -127,11 +143,12 @@ describe('an alert shown while the busy overlay is up', () => {
     expect(drawnAt[1]).toBeGreaterThan(drawnAt[0]!);
     expect(drawnAt[2]).toBeGreaterThan(drawnAt[1]!);
 
-    await success.locator('button', { hasText: 'OK' }).click();
-    await success.waitFor({ state: 'detached' });
+    // A finger on "OK" where it is drawn (the clock held, the click waits for no frame).
+    await success.locator('button', { hasText: 'OK' }).click({ force: true });
+    await framesUntil(page, (timeout) => success.waitFor({ state: 'detached', timeout }));
     expect(await saving.isVisible()).toBe(true);
     await page.clock.runFor(5_000);
-    await saving.waitFor({ state: 'detached' });
+    await framesUntil(page, (timeout) => saving.waitFor({ state: 'detached', timeout }));
     await context.close();
   });
 });
@@ -148,7 +165,7 @@ describe('sign-out', () => {
     // The home poll finds the session refused while the confirmation is open.
     sim.switches.loginStatus = true;
     await page.clock.runFor(10_000);
-    await page.locator('page-login').waitFor();
+    await onSignInScreen(page, 'page-settings');
     await confirmation.waitFor({ state: 'detached' });
     expect(await page.locator('ion-alert').count()).toBe(0);
     expect(await reachedAtCentre(page, 'page-login input[name="username"]')).toBe('reached');
