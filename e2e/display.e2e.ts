@@ -237,6 +237,8 @@ describe('display as written', () => {
     await expectAccessible(second.page, 'account editor at 320 px');
     await second.page.locator('page-add-user .cancel-button').click();
     await second.page.locator('page-add-user').waitFor({ state: 'detached' });
+    // Closing the editor reads the list again: back would take its overlay down, not the screen.
+    await second.page.locator('ion-loading').waitFor({ state: 'detached' });
     await pressBack(second.page);
     await second.page.locator('page-settings').waitFor({ state: 'detached' });
     expect(await cutTexts(second.page)).toEqual([]);

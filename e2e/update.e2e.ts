@@ -131,7 +131,7 @@ describe('firmware update', () => {
     await context.close();
   });
 
-  it('a router low on battery and not charging is not upgraded until a later trigger finds it on power', async () => {
+  it('a router low on battery and not charging is upgraded by itself once the next poll finds it on power', async () => {
     const sim = stack.sim;
     sim.state.drift = false;
     Object.assign(sim.state.wan, { battery: 24, charging: false });
@@ -147,15 +147,74 @@ describe('firmware update', () => {
     expect(sim.firmware.uploads).toEqual([]);
     await expectAccessible(page, 'home screen with the battery toast');
 
-    // Plugged in: the next answer says so, and the next trigger upgrades.
-    sim.state.wan.charging = true;
-    await page.clock.fastForward(10_000);
+    // Still low at the next answers: it keeps waiting, without another word.
     await page.clock.fastForward(3_000);
     await toast.waitFor({ state: 'detached' });
-    await page.evaluate(() => (window as unknown as TestWindow).__app.ctx.platform.push.deliver());
+    await page.clock.fastForward(10_000);
+    await page.clock.fastForward(10_000);
+    expect(await page.locator('ion-toast').count()).toBe(0);
+    expect(imageRequests()).toEqual([]);
+
+    // Plugged in: the next answer says so, and the update goes on by itself, once.
+    sim.state.wan.charging = true;
+    await page.clock.fastForward(10_000);
+    await page
+      .locator('ion-toast', { hasText: 'The router has power now: its software upgrade goes on.' })
+      .waitFor();
     await alert(page, UPGRADED).waitFor();
     expect(imageRequests()).toHaveLength(1);
+    expect(manifestRequests()).toHaveLength(1);
     expect(sim.firmware.uploads.map((u) => u.accepted)).toEqual([true]);
+    await context.close();
+  });
+
+  it('a confirmation open when the upload signs out goes with the session: its OK sends nothing', async () => {
+    const sim = stack.sim;
+    offerFirmware(up, sim.state.sysinfo, false, makeFirmwareImage);
+    const { page, context } = await openApp(withUpdates);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/xml_action.cgi?Action=Upload*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const statuses = sim.state.clients.map((c) => c.status);
+    await openFromHome(page, 'Device List', 'page-device-list');
+    await checkEnded(page);
+    await page
+      .locator('page-device-list ion-segment-button', { hasText: 'BLOCKED DEVICE' })
+      .click();
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await page.locator('page-device-list ion-button', { hasText: 'Block' }).first().click();
+    const block = page.locator('ion-alert', { hasText: 'Do you want to block this device?' });
+    await block.waitFor();
+    const ok = await block.locator('button', { hasText: 'OK' }).elementHandle();
+    offerFirmware(up, sim.state.sysinfo, true, makeFirmwareImage);
+    await page.evaluate(() => (window as unknown as TestWindow).__app.ctx.platform.push.deliver());
+    await page.locator('ion-loading', { hasText: 'New Software detected' }).waitFor();
+    release();
+
+    const closing = alert(page, UPGRADED);
+    await closing.waitFor();
+    await block.waitFor({ state: 'detached' });
+    await page.locator('page-device-list').waitFor({ state: 'detached' });
+    expect(await page.locator('ion-alert').count()).toBe(1);
+    // The closing alert is the one a finger reaches, and the block's OK is gone with its alert.
+    const reached = await page.evaluate(() => {
+      const button = document.querySelector('ion-alert .alert-button')!;
+      const box = button.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return hit !== null && button.contains(hit);
+    });
+    expect(reached).toBe(true);
+    await ok?.evaluate((el) => (el as HTMLElement).click()).catch(() => undefined);
+    await page.clock.runFor(500);
+    expect(
+      sim.log.filter((r) => r.method === 'POST' && r.path.endsWith('file=device_management')),
+    ).toEqual([]);
+    expect(sim.state.clients.map((c) => c.status)).toEqual(statuses);
+    await closing.locator('button', { hasText: 'OK' }).click();
+    await alert(page, ADVICE).waitFor();
     await context.close();
   });
 

@@ -68,6 +68,7 @@ export class ChangePasswordPage extends PageElement {
       header: 'Success',
       message: 'Admin Password changed successfully. Please login again.',
       buttons: [{ text: 'OK' }],
+      keepOnSignOut: true,
     });
     await signOut(this.ctx);
   }

@@ -1,8 +1,10 @@
 import type { FrameworkDelegate } from '@ionic/core';
 import {
+  closeSessionAlerts,
   dismissWhenShown,
   loadControllers,
   loadedControllers,
+  sessionEnded,
   settledWithin,
   topOverlay,
   trackOverlay,
@@ -137,6 +139,7 @@ export class Navigation {
     } finally {
       this.settingRoot--;
       this.endingSession = false;
+      sessionEnded();
     }
   }
 
@@ -240,12 +243,15 @@ export class Navigation {
   }
 
   /**
-   * Closes every open modal screen (compose, contact picker, account editor): the first step of
-   * ending the session, followed by setting the sign-in screen as the root. Until that root is
-   * in place no modal opens.
+   * Closes every open modal screen (compose, contact picker, account editor), alert and
+   * confirmation of the ended session: the first step of ending it, followed by setting the
+   * sign-in screen as the root. Until that root is in place no modal or confirmation opens; the
+   * alerts a flow shows once this has been called stay over the sign-in screen.
    */
   async closeModals(): Promise<void> {
     this.endingSession = true;
+    // At once: a confirmation's "OK" tapped while the modals leave would act with the session.
+    closeSessionAlerts();
     // Also those still loading, which would otherwise appear over the sign-in screen.
     for (let t = topOverlay('modal'); t; t = topOverlay('modal')) t.close('signout');
     // Modal screens are made through the controllers: none is up before they have loaded.

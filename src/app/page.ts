@@ -1,5 +1,6 @@
 import { LitElement } from 'lit';
 import { ActionGate } from '../ui/action-gate';
+import { noticeStillWaiting } from '../ui/overlays';
 import type { AppContext } from './context';
 
 /**
@@ -12,9 +13,10 @@ export class PageElement extends LitElement {
   /**
    * The screen's taps that open something or send a request run through here, one at a time: a
    * second tap before the first one's confirmation, modal screen or request has settled does
-   * nothing.
+   * nothing, unless the back button took down the overlay of a request still unanswered: then
+   * a toast says that the screen waits for the router.
    */
-  readonly actions = new ActionGate();
+  readonly actions = new ActionGate(() => void noticeStillWaiting());
 
   protected override createRenderRoot(): HTMLElement {
     return this;

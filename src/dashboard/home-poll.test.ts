@@ -40,6 +40,7 @@ function setup(stored: SessionRecord | null = record) {
     udata: emptySession(),
     devicename: '',
     routerBattery: undefined as RouterBattery | undefined,
+    batteryRead: (b: RouterBattery) => void (service.routerBattery = b),
     getXmlData: vi.fn((file: string, rec: SessionRecord) => {
       events.push(`get ${file} ${rec.username}`);
       return new Promise<RouterReply>((resolve) => answers.push(resolve));

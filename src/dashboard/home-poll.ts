@@ -15,7 +15,7 @@ export const POLL_MS = 10_000;
 export interface HomePollDeps {
   service: Pick<
     AuthServiceProvider,
-    'getXmlData' | 'convertToJson' | 'checkSWUpgrade' | 'udata' | 'devicename' | 'routerBattery'
+    'getXmlData' | 'convertToJson' | 'checkSWUpgrade' | 'udata' | 'devicename' | 'batteryRead'
   >;
   /** Reads back the persisted session record; null when there is none or it cannot be read. */
   readRecord(): Promise<SessionRecord | null>;
@@ -162,7 +162,7 @@ export class HomePoll {
     this.lastAppliedAt = Date.now();
     this.deps.service.devicename = state.devicename;
     // The update reads it before it downloads or uploads anything.
-    this.deps.service.routerBattery = batteryOf(state.wan);
+    this.deps.service.batteryRead(batteryOf(state.wan));
     this.deps.onState(state);
     if (outcome === 'first' && !this.updateCheckStarted) {
       this.updateCheckStarted = true;

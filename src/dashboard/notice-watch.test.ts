@@ -44,6 +44,7 @@ function setup(counts: Array<string | null>) {
     getXmlData: vi.fn(async () => status(counts.length > 0 ? counts.shift()! : '0')),
     convertToJson: convertXml,
     checkSWUpgrade: vi.fn(),
+    batteryRead: vi.fn(),
   };
   const poll = new HomePoll({
     service,
@@ -165,6 +166,7 @@ describe('low-battery notices from the home poll', () => {
         getXmlData: vi.fn(async () => next()),
         convertToJson: convertXml,
         checkSWUpgrade: vi.fn(),
+        batteryRead: vi.fn(),
       },
       readRecord: async () => ({ ...emptySession(), username: 'u' }),
       signOut: vi.fn(),

@@ -293,6 +293,15 @@ export class AuthServiceProvider {
     return this.feedback.alert({ header: 'Success', message, buttons: ['OK'] });
   }
 
+  /**
+   * The home poll's reading of the router's battery: kept for the update's pre-flight, and handed
+   * to the update, where an upgrade that waited for power may go on.
+   */
+  batteryRead(battery: RouterBattery): void {
+    this.routerBattery = battery;
+    this.firmwareUpdate?.powerRead(battery);
+  }
+
   /** The firmware update, installed at start-up: it needs files and screens the link has not. */
   firmwareUpdate: FirmwareUpdate | null = null;
 
@@ -344,4 +353,6 @@ export interface FirmwareUpdate {
   confirmUpgrade(routerVersion: string): void;
   /** Whether an image is being uploaded: nothing may restart or power off the router then. */
   readonly uploading: boolean;
+  /** A battery reading of the home poll: an update that waited for power may go on. */
+  powerRead(battery: RouterBattery): void;
 }

@@ -72,6 +72,23 @@ describe('action gate', () => {
     expect([sent, refused, g.closed]).toEqual([1, 0, true]);
   });
 
+  it("tells the screen of every refused tap, before the tap's own refusal, and of no other", async () => {
+    const told: string[] = [];
+    const g = new ActionGate(() => told.push('screen'));
+    const request = deferred();
+    g.run(() => request.promise);
+    g.run(
+      () => told.push('ran'),
+      () => told.push('refused'),
+    );
+    g.run(() => told.push('ran'));
+    expect(told).toEqual(['screen', 'refused', 'screen']);
+    request.resolve();
+    await flush();
+    g.run(() => told.push('ran'));
+    expect(told).toEqual(['screen', 'refused', 'screen', 'ran']);
+  });
+
   it('one gate for a screen: a tap on another control is refused while the first one runs', async () => {
     const g = new ActionGate();
     const modal = deferred();

@@ -10,6 +10,12 @@ export class ActionGate {
   private running = false;
   private shut = false;
 
+  /**
+   * `whenBusy` is told of every tap refused while an action runs, before the tap's own
+   * `refused`: the screen's one place to say why nothing happens.
+   */
+  constructor(private readonly whenBusy?: () => void) {}
+
   /** Whether an action is still running, so that a tap now would be refused. */
   get busy(): boolean {
     return this.running;
@@ -37,6 +43,7 @@ export class ActionGate {
   run(action: () => unknown, refused?: () => void): boolean {
     if (this.shut) return false;
     if (this.running) {
+      this.whenBusy?.();
       refused?.();
       return false;
     }

@@ -37,7 +37,15 @@ vi.mock('@ionic/core/components', () => ({
 // The busy overlay's component as loaded after the first paint, before any flow shows it.
 vi.mock('@ionic/core/components/ion-loading.js', () => ({ defineCustomElement: () => undefined }));
 
-const { showBusy, topOverlay, warmOverlays } = await import('./overlays');
+const {
+  closeSessionAlerts,
+  confirmed,
+  sessionEnded,
+  showBusy,
+  topOverlay,
+  trackOverlay,
+  warmOverlays,
+} = await import('./overlays');
 await warmOverlays();
 
 beforeEach(() => {
@@ -153,5 +161,67 @@ describe('busy overlay', () => {
     const busy = showBusy();
     expect(topOverlay('busy')).toBeDefined();
     busy.close();
+  });
+});
+
+describe('the end of a session', () => {
+  it('closes every alert and confirmation, leaves the kept ones, toasts and modal screens', () => {
+    const closed: string[] = [];
+    const track = (name: string, kind: 'alert' | 'toast' | 'modal', keeps = false) =>
+      trackOverlay(
+        kind,
+        (role) => closed.push(`${name} ${role}`),
+        (role) => keeps && role === 'signout',
+      );
+    const untrack = [
+      track('confirmation', 'alert'),
+      track('toast', 'toast'),
+      track('please login again', 'alert', true),
+      track('compose', 'modal'),
+      track('alert', 'alert'),
+    ];
+    closeSessionAlerts();
+    expect(closed).toEqual(['confirmation signout', 'alert signout']);
+    expect(topOverlay('alert')).toBeDefined();
+    // The one it kept still goes with the back button.
+    topOverlay('alert')!.close();
+    expect(closed.at(-1)).toBe('please login again backbutton');
+    sessionEnded();
+    for (const u of untrack) u();
+  });
+
+  it('opens no confirmation until the sign-in screen is the root', async () => {
+    closeSessionAlerts();
+    const asked = confirmed('Do you want to block this device?');
+    expect(topOverlay('alert')).toBeUndefined();
+    expect(await asked).toBe(false);
+    sessionEnded();
+    const later = confirmed('Reboot Pocket Wi-Fi?');
+    expect(topOverlay('alert')).toBeDefined();
+    topOverlay('alert')!.close();
+    expect(await later).toBe(false);
+  });
+});
+
+describe('a busy overlay that the back button took down', () => {
+  it("keeps its holder's wait until the holder lets go or its time limit ends", async () => {
+    const { noticeStillWaiting } = await import('./overlays');
+    const request = showBusy();
+    await settle();
+    // While the overlay is up nothing is said: no tap reaches the screen anyway.
+    expect(noticeStillWaiting()).toBe(false);
+    topOverlay('busy')!.close();
+    // No page here: the wait and the tap both lie on no screen, so they meet.
+    expect(noticeStillWaiting()).toBe(true);
+    request.close();
+    expect(noticeStillWaiting()).toBe(false);
+
+    const limited = showBusy('Please wait...', 5000);
+    await settle();
+    topOverlay('busy')!.close();
+    expect(noticeStillWaiting()).toBe(true);
+    vi.advanceTimersByTime(5000);
+    expect(noticeStillWaiting()).toBe(false);
+    limited.close();
   });
 });

@@ -43,6 +43,9 @@ const defineLoading = () =>
         },
       );
 
+/** The role an overlay is closed with when the session ends. */
+export const SIGN_OUT_ROLE = 'signout';
+
 /** What the back rule may close, in the order it looks for them. */
 export type OverlayKind = 'busy' | 'modal' | 'toast' | 'alert';
 
@@ -174,6 +177,11 @@ class BusyOverlay {
   private hideTimer: ReturnType<typeof setTimeout> | undefined;
   private untrack: (() => void) | null = null;
   private message = '';
+  /**
+   * Holders whose overlay the back button took down while their work still ran, each with the
+   * screen it was taken down over: that screen's request is still unanswered.
+   */
+  private readonly uncovered = new Map<object, Element | null>();
 
   show(message: string, limitMs?: number, keepOnBack = false): Busy {
     const holder = {};
@@ -192,7 +200,7 @@ class BusyOverlay {
     } else {
       this.untrack = trackOverlay(
         'busy',
-        () => this.closeAll(),
+        (role) => this.closeAll(role),
         (role) => role === 'backbutton' && this.keptOnBack.size > 0,
       );
       const made: Promise<Presented<HTMLIonLoadingElement> | null> = defineLoading()
@@ -219,7 +227,24 @@ class BusyOverlay {
     };
   }
 
+  /** The current overlay's element, once made; null while none is asked for or it never came. */
+  current(): Promise<Presented<HTMLIonLoadingElement> | null> | null {
+    return this.el;
+  }
+
+  /** Whether work that the back button uncovered is still unanswered on `screen`. */
+  waitingOn(screen: Element | null): boolean {
+    let waiting = false;
+    for (const [holder, s] of this.uncovered) {
+      // A screen that has gone waits for nothing, whatever its request still does.
+      if (s !== null && !s.isConnected) this.uncovered.delete(holder);
+      else if (s === screen) waiting = true;
+    }
+    return waiting;
+  }
+
   private release(holder: object): void {
+    this.uncovered.delete(holder);
     this.keptOnBack.delete(holder);
     if (!this.holders.delete(holder) || this.holders.size > 0) return;
     // A macrotask: the flow's next step, if any, asks for the overlay again before it runs.
@@ -230,7 +255,11 @@ class BusyOverlay {
   }
 
   /** Takes the overlay down now, whoever holds it (the back button does this). */
-  private closeAll(): void {
+  private closeAll(role?: string): void {
+    if (role === 'backbutton') {
+      const screen = topScreen();
+      for (const h of this.holders) this.uncovered.set(h, screen);
+    }
     this.holders.clear();
     this.keptOnBack.clear();
     if (this.hideTimer !== undefined) clearTimeout(this.hideTimer);
@@ -264,6 +293,24 @@ export function showBusy(
   return busyOverlay.show(message, limitMs, opts.keepOnBack ?? false);
 }
 
+/** The stacking level an element is drawn at; NaN when it has none of its own. */
+const zIndexOf = (el: Element) => Number.parseInt(getComputedStyle(el).zIndex, 10);
+
+/**
+ * Draws `el` above the busy overlay that was up when it was asked for. The toolkit draws every
+ * busy overlay above every alert, so the alert that ends a flow under an overlay that keeps its
+ * time limit ("Success" under "Saving...") would stay hidden, and its "OK" out of reach, until
+ * the overlay went. An overlay asked for before the busy one stays beneath it.
+ */
+function drawAboveBusy(el: HTMLElement, busy: ReturnType<BusyOverlay['current']>): void {
+  void busy?.then((p) => {
+    if (!p) return;
+    const below = zIndexOf(p.el);
+    if (Number.isNaN(below) || zIndexOf(el) > below) return;
+    el.style.setProperty('z-index', String(below + 1), 'important');
+  });
+}
+
 /**
  * Presents a toolkit overlay made by `make`, tracked from this call until it has gone. `gone`
  * runs once when it has been dismissed, or never appeared.
@@ -272,7 +319,9 @@ function presentTracked<T extends HTMLIonToastElement | HTMLIonAlertElement>(
   kind: OverlayKind,
   make: () => Promise<T>,
   gone: () => void = () => undefined,
+  keepOnSignOut = false,
 ): Promise<void> {
+  const busyUnder = busyOverlay.current();
   let closedAs: string | null = null;
   let presented: Presented<T> | null = null;
   let ended = false;
@@ -281,12 +330,16 @@ function presentTracked<T extends HTMLIonToastElement | HTMLIonAlertElement>(
     if (!ended) gone();
     ended = true;
   };
-  const untrack = trackOverlay(kind, (role) => {
-    closedAs = role;
-    // Gone for whoever waits on it, even should its leaving never end.
-    end();
-    if (presented) void dismissWhenShown(presented, role);
-  });
+  const untrack = trackOverlay(
+    kind,
+    (role) => {
+      closedAs = role;
+      // Gone for whoever waits on it, even should its leaving never end.
+      end();
+      if (presented) void dismissWhenShown(presented, role);
+    },
+    (role) => keepOnSignOut && role === SIGN_OUT_ROLE,
+  );
   return make()
     .then(async (el) => {
       void el.onDidDismiss().then(end);
@@ -296,6 +349,7 @@ function presentTracked<T extends HTMLIonToastElement | HTMLIonAlertElement>(
         end();
         return;
       }
+      drawAboveBusy(el, busyUnder);
       presented = { el, shown: el.present() };
       await presented.shown;
     })
@@ -307,6 +361,7 @@ const BOTTOM_CONTROLS = 'ion-footer, ion-fab[vertical="bottom"]';
 
 /** The screen the user sees: the newest modal screen shown, else the stack's top page. */
 function topScreen(): Element | null {
+  if (typeof document === 'undefined') return null;
   const modals = document.querySelectorAll('ion-modal:not(.overlay-hidden)');
   if (modals.length > 0) return modals[modals.length - 1]!;
   const pages = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
@@ -331,8 +386,8 @@ export function toastAnchor(): HTMLElement | undefined {
   return anchor;
 }
 
-export function showToastMessage(message: string, durationMs: number): Promise<void> {
-  return presentTracked('toast', async () => {
+function makeToast(message: string, durationMs: number) {
+  return async () => {
     const [{ toastController }] = await Promise.all([loadControllers(), defineToast()]);
     const positionAnchor = toastAnchor();
     return toastController.create({
@@ -341,7 +396,11 @@ export function showToastMessage(message: string, durationMs: number): Promise<v
       position: 'bottom',
       ...(positionAnchor ? { positionAnchor } : {}),
     });
-  });
+  };
+}
+
+export function showToastMessage(message: string, durationMs: number): Promise<void> {
+  return presentTracked('toast', makeToast(message, durationMs));
 }
 
 export interface AlertButton {
@@ -357,6 +416,11 @@ export interface AlertOptions {
   buttons: AlertButton[];
   /** Classes of the alert element, for a message laid out its own way. */
   cssClass?: string;
+  /**
+   * The alert tells the user about the sign-out that follows it ("Please login again"): the
+   * sign-out leaves it over the sign-in screen instead of closing it with the session's others.
+   */
+  keepOnSignOut?: boolean;
 }
 
 function makeAlert(opts: AlertOptions, tapped: () => void = () => undefined) {
@@ -379,9 +443,30 @@ function makeAlert(opts: AlertOptions, tapped: () => void = () => undefined) {
   };
 }
 
+/**
+ * From the end of a session until the sign-in screen is the root: a confirmation asked for now
+ * comes from a screen of the ended session, and its "OK" would act with that session.
+ */
+let sessionEnding = false;
+
+/**
+ * The first step of every sign-out: closes every alert and confirmation still open (a
+ * confirmation goes as if cancelled), and refuses confirmations until `sessionEnded`. Alerts
+ * asked for from here on are the sign-in screen's own ("Success", "Please login again") and stay.
+ */
+export function closeSessionAlerts(): void {
+  sessionEnding = true;
+  for (const t of open.filter((o) => o.kind === 'alert')) t.close(SIGN_OUT_ROLE);
+}
+
+/** The sign-in screen is the root: confirmations open again. */
+export function sessionEnded(): void {
+  sessionEnding = false;
+}
+
 /** Shows an alert; resolves once it is on screen (or could not be shown). */
 export function showAlert(opts: AlertOptions): Promise<void> {
-  return presentTracked('alert', makeAlert(opts));
+  return presentTracked('alert', makeAlert(opts), undefined, opts.keepOnSignOut);
 }
 
 /**
@@ -391,12 +476,13 @@ export function showAlert(opts: AlertOptions): Promise<void> {
  */
 export function alertAnswered(opts: AlertOptions): Promise<void> {
   return new Promise((resolve) => {
-    void presentTracked('alert', makeAlert(opts, resolve), resolve);
+    void presentTracked('alert', makeAlert(opts, resolve), resolve, opts.keepOnSignOut);
   });
 }
 
 /** "Please Confirm" with "CANCEL" (only closes) and "OK" (runs the action). */
 export function confirm(message: string, onOk: () => void): Promise<void> {
+  if (sessionEnding) return Promise.resolve();
   return showAlert(confirmation(message, onOk));
 }
 
@@ -405,6 +491,7 @@ export function confirm(message: string, onOk: () => void): Promise<void> {
  * goes any other way.
  */
 export async function confirmed(message: string): Promise<boolean> {
+  if (sessionEnding) return false;
   let ok = false;
   await alertAnswered(confirmation(message, () => (ok = true)));
   return ok;
@@ -419,6 +506,27 @@ function confirmation(message: string, onOk: () => void): AlertOptions {
       { text: 'OK', handler: onOk },
     ],
   };
+}
+
+export const STILL_WAITING_TEXT = "Still waiting for the router's reply.";
+export const STILL_WAITING_MS = 3000;
+let stillWaitingShown = false;
+
+/**
+ * Answers a tap that a screen cannot take yet because its request is still unanswered after the
+ * back button took its busy overlay down: without a word the screen would seem dead until the
+ * request ends. True when the toast was shown (or is still up from the tap before).
+ */
+export function noticeStillWaiting(): boolean {
+  if (!busyOverlay.waitingOn(topScreen())) return false;
+  if (stillWaitingShown) return true;
+  stillWaitingShown = true;
+  void presentTracked(
+    'toast',
+    makeToast(STILL_WAITING_TEXT, STILL_WAITING_MS),
+    () => (stillWaitingShown = false),
+  );
+  return true;
 }
 
 /** The router service's two feedback operations, drawn with the toolkit. */

@@ -66,6 +66,8 @@ export function installFirmwareUpdate(ctx: {
           if (uploaded) call('confirmUpgrade')(routerVersion);
         })
         .catch(() => undefined),
+    // No updater loaded, no update waiting for power: a reading alone never loads it.
+    powerRead: (battery) => updater?.powerRead(battery),
     get busy() {
       return updater?.busy ?? false;
     },

@@ -9,6 +9,7 @@ import {
   MANIFEST_MAX_BYTES,
   needsUpdate,
   normalForm,
+  powerRestored,
   preflight,
   sha256Hex,
   sizeVerdict,
@@ -200,5 +201,20 @@ describe('battery pre-flight', () => {
 
   it('goes when no status answer has come yet', () => {
     expect(preflight(undefined)).toBe('go');
+  });
+
+  it.each([
+    // level, charging, whether an update that waited for power goes on
+    [29, false, false],
+    [0, false, false],
+    [30, false, true],
+    [100, false, true],
+    [0, true, true],
+    [29, true, true],
+    [null, true, true],
+    // No level that reads says nothing of power: the update keeps waiting.
+    [null, false, false],
+  ] as const)('a waiting update at battery %s, charging %s, goes on: %s', (level, charging, on) => {
+    expect(powerRestored({ level, charging })).toBe(on);
   });
 });

@@ -181,6 +181,14 @@ export function preflight(battery: RouterBattery | undefined): 'go' | 'wait' {
 }
 
 /**
+ * Whether a status reading lets an update that waited for power go on: the router is charging,
+ * or its battery reads 30 % or more. A reading without a level is no word that it has power.
+ */
+export function powerRestored(battery: RouterBattery): boolean {
+  return battery.charging || (battery.level !== null && battery.level >= PREFLIGHT_MIN_BATTERY);
+}
+
+/**
  * What the first sign-in after an accepted upload tells the user, from the version uploaded and
  * the one the router now reports, compared in their normal forms.
  */

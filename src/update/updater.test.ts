@@ -11,6 +11,7 @@ import { emptySession } from '../router/session';
 import {
   DOWNLOAD_FAILED_TEXT,
   FirmwareUpdater,
+  POWER_BACK_TEXT,
   POWER_FIRST_TEXT,
   RESTORE_ADVICE_TEXT,
   UPGRADE_FAILED_TEXT,
@@ -459,6 +460,86 @@ describe('the battery pre-flight', () => {
     expect(r.uploads).toEqual([]);
     expect(r.toasts).toEqual([POWER_FIRST_TEXT]);
     expect([...r.files.files.keys()]).toEqual(['PW310_V1.5.0.bin']);
+  });
+
+  /** The home poll's next answer, as the service hands it on. */
+  const reading = async (r: ReturnType<typeof rig>, battery: RouterBattery) => {
+    r.service.routerBattery = battery;
+    r.updater.powerRead(battery);
+    await r.updater.settled();
+  };
+
+  it('a waiting download goes on by itself, once, at the first reading on power', async () => {
+    const r = rig({ battery: low });
+    await run(r);
+    expect(r.toasts).toEqual([POWER_FIRST_TEXT]);
+    // Still low, or a reading without a level: it keeps waiting, without a word.
+    await reading(r, low);
+    await reading(r, { level: null, charging: false });
+    expect(r.files.log.some((l) => l.startsWith('download'))).toBe(false);
+    expect(r.toasts).toEqual([POWER_FIRST_TEXT]);
+
+    await reading(r, { level: 12, charging: true });
+    expect(r.toasts).toEqual([POWER_FIRST_TEXT, POWER_BACK_TEXT]);
+    expect(r.files.log.filter((l) => l.startsWith('download'))).toHaveLength(1);
+    expect(r.uploads.map((u) => u.data)).toEqual([IMAGE]);
+    expect(r.published).toEqual([GOTO_LOGIN_PAGE]);
+    // Once: later readings on power start nothing more.
+    await reading(r, { level: 90, charging: true });
+    expect(r.uploads).toHaveLength(1);
+    expect(r.toasts).toEqual([POWER_FIRST_TEXT, POWER_BACK_TEXT]);
+  });
+
+  it('a waiting upload sends the image still held, through the same checks, at 30 %', async () => {
+    const r = rig({ battery: low });
+    r.files.files.set('PW310_V1.5.0.bin', IMAGE.slice());
+    await run(r);
+    expect(r.uploads).toEqual([]);
+    await reading(r, { level: 30, charging: false });
+    expect(r.files.log.some((l) => l.startsWith('download'))).toBe(false);
+    expect(r.uploads.map((u) => u.data)).toEqual([IMAGE]);
+    expect(r.busy.map((b) => b.message)).toEqual([UPGRADING_TEXT]);
+  });
+
+  it('an image gone or changed meanwhile is fetched again as the manifest names it', async () => {
+    const r = rig({ battery: low });
+    r.files.files.set('PW310_V1.5.0.bin', IMAGE.slice());
+    await run(r);
+    r.files.files.set('PW310_V1.5.0.bin', new TextEncoder().encode('another image'));
+    await reading(r, { level: 50, charging: false });
+    expect(r.files.log.filter((l) => l.startsWith('download'))).toHaveLength(1);
+    expect(r.uploads.map((u) => u.data)).toEqual([IMAGE]);
+  });
+
+  it('low again when it goes on: it waits again, and goes on at the next reading on power', async () => {
+    const r = rig({ battery: low });
+    await run(r);
+    // The reading says charging, but the battery the pre-flight reads is low again.
+    r.updater.powerRead({ level: 40, charging: false });
+    r.service.routerBattery = low;
+    await r.updater.settled();
+    expect(r.uploads).toEqual([]);
+    expect(r.toasts).toEqual([POWER_FIRST_TEXT, POWER_BACK_TEXT, POWER_FIRST_TEXT]);
+    await reading(r, { level: 40, charging: false });
+    expect(r.uploads).toHaveLength(1);
+  });
+
+  it('another session, or a check started meanwhile, ends the wait', async () => {
+    const r = rig({ battery: low });
+    await run(r);
+    r.service.udata = { ...RECORD, nonce: 'a later sign-in' };
+    await reading(r, { level: 80, charging: true });
+    expect(r.uploads).toEqual([]);
+    expect(r.toasts).toEqual([POWER_FIRST_TEXT]);
+
+    const again = rig({ battery: low });
+    await run(again);
+    // A push notice's check on power decides by itself; the reading after it starts nothing.
+    again.service.routerBattery = { level: 80, charging: true };
+    await run(again);
+    await reading(again, { level: 80, charging: true });
+    expect(again.uploads).toHaveLength(1);
+    expect(again.toasts).toEqual([POWER_FIRST_TEXT]);
   });
 
   it('no update needed: no word of the battery', async () => {

@@ -10,8 +10,8 @@ import type {
   Outcome,
 } from '../platform/ports';
 import { RouterFile } from '../router/files';
-import type { AuthServiceProvider } from '../router/service';
-import { emptySession } from '../router/session';
+import type { AuthServiceProvider, RouterBattery } from '../router/service';
+import { emptySession, type SessionRecord } from '../router/session';
 import { textAt } from '../router/tree';
 import {
   checkIntegrity,
@@ -20,6 +20,7 @@ import {
   isHttpsUrl,
   needsUpdate,
   parseManifest,
+  powerRestored,
   preflight,
   sizeVerdict,
   TEMP_SUFFIX,
@@ -35,6 +36,7 @@ export const UPGRADE_FAILED_TEXT = 'Error:Device software upgrade failed.';
 export const UPGRADED_TEXT =
   'Software upgraded successfully. Your device will reboot and come up with new software in 2 minutes. Please do not power off the device and wait for it to come back up, before reconnecting.';
 export const POWER_FIRST_TEXT = 'Connect the router to power before its software is upgraded.';
+export const POWER_BACK_TEXT = 'The router has power now: its software upgrade goes on.';
 export const RESTORE_ADVICE_TEXT =
   'It is recommended that you restore your device to factory defaults after successful software upgrade';
 
@@ -92,6 +94,11 @@ export interface UpdaterDeps {
 export class FirmwareUpdater {
   private flight: Promise<void> | null = null;
   private sending = false;
+  /**
+   * The update that stopped at the battery pre-flight, to go on once the router has power, and
+   * the session it stopped in: another session's first check decides afresh.
+   */
+  private waiting: { resume: () => Promise<unknown>; session: string } | null = null;
   private readonly log: (line: string) => void;
   private readonly maxImageBytes: number;
 
@@ -123,6 +130,8 @@ export class FirmwareUpdater {
       this.log(`update: ${what} ignored, an update is already running`);
       return;
     }
+    // Whatever starts now decides about the router's power itself.
+    this.waiting = null;
     const flight = run()
       .then(() => undefined)
       .catch(() => this.log(`update: ${what} ended by an unexpected fault`))
@@ -172,13 +181,33 @@ export class FirmwareUpdater {
 
   /**
    * The battery pre-flight before an image is downloaded or uploaded: a router that may die
-   * mid-flash is left alone, with a word to the user, until a later trigger finds it on power.
+   * mid-flash is left alone, with a word to the user, until the home poll finds it on power
+   * (then `resume` runs) or a later trigger checks again.
    */
-  private mustWaitForPower(): boolean {
+  private mustWaitForPower(resume: () => Promise<unknown>): boolean {
     if (preflight(this.deps.service.routerBattery) === 'go') return false;
     this.log('update: waits, the router battery is low and not charging');
+    this.waiting = { resume, session: sessionOf(this.deps.service.udata) };
     void this.deps.service.showToast(POWER_FIRST_TEXT);
     return true;
+  }
+
+  /**
+   * A battery reading of the home poll. An update that waited for power goes on by itself, once,
+   * at the first reading that finds the router charging or at 30 % or more: through the same
+   * checks, with the image at hand if it is still held. Readings while an update runs wait for
+   * it to end; a reading in another session drops the wait.
+   */
+  powerRead(battery: RouterBattery): void {
+    const waiting = this.waiting;
+    if (!waiting || this.flight || !powerRestored(battery)) return;
+    if (waiting.session !== sessionOf(this.deps.service.udata)) {
+      this.waiting = null;
+      return;
+    }
+    this.log('update: the router has power again; the waiting update goes on');
+    void this.deps.service.showToast(POWER_BACK_TEXT);
+    this.start('resume', waiting.resume);
   }
 
   showSWUSuccessAlert(message: string): void {
@@ -227,7 +256,8 @@ export class FirmwareUpdater {
   /** An image at hand is uploaded without a download; one that fails its check is replaced. */
   private async atHand(name: string, url: string, expected: Expected): Promise<void> {
     if (!(await this.deps.files.exists(name))) return this.download(url, name, expected);
-    if ((await this.upload(name, expected)) !== 'mismatch') return;
+    const again = () => this.atHand(name, url, expected);
+    if ((await this.upload(name, expected, again)) !== 'mismatch') return;
     this.log('update: the image at hand is not the one the manifest names; downloading afresh');
     await this.deps.files.remove(name).catch(() => undefined);
     await this.download(url, name, expected);
@@ -235,7 +265,7 @@ export class FirmwareUpdater {
 
   /** An image named without a manifest (at hand, or none): one that cannot be sent goes. */
   private async uploadOrDrop(name: string): Promise<void> {
-    if ((await this.upload(name, {})) !== 'mismatch') return;
+    if ((await this.upload(name, {}, () => this.uploadOrDrop(name))) !== 'mismatch') return;
     await this.deps.files.remove(name).catch(() => undefined);
     this.downloadFailed('the image at hand cannot be sent');
   }
@@ -252,7 +282,9 @@ export class FirmwareUpdater {
       await files.remove(temp).catch(() => undefined);
       this.downloadFailed(why);
     };
-    if (this.mustWaitForPower()) return;
+    // On power again, an image downloaded meanwhile by another trigger is taken as it is.
+    const again = () => this.atHand(name, url, expected);
+    if (this.mustWaitForPower(again)) return;
     if (!isHttpsUrl(url)) return failed('the image address is not HTTPS');
     const got = await files.download(url, temp, { maxBytes: this.maxImageBytes });
     if (!got.ok) return failed(got.error.message);
@@ -268,7 +300,7 @@ export class FirmwareUpdater {
       return;
     }
     void files.remove(temp).catch(() => undefined);
-    if ((await this.upload(name, expected)) === 'mismatch') {
+    if ((await this.upload(name, expected, again)) === 'mismatch') {
       await files.remove(name).catch(() => undefined);
       await failed('the image is not the one the manifest names');
     }
@@ -289,9 +321,13 @@ export class FirmwareUpdater {
    * Reads the image once, checks those bytes and sends them. "mismatch" when they are not the
    * image the manifest names: nothing was sent.
    */
-  private async upload(name: string, expected: Expected): Promise<'done' | 'mismatch'> {
-    // The image stays at hand: the next trigger on power uploads it without a download.
-    if (this.mustWaitForPower()) return 'done';
+  private async upload(
+    name: string,
+    expected: Expected,
+    resume: () => Promise<unknown>,
+  ): Promise<'done' | 'mismatch'> {
+    // The image stays at hand: on power, the update uploads it without a download.
+    if (this.mustWaitForPower(resume)) return 'done';
     this.sending = true;
     try {
       return await this.uploadUnderOverlay(name, expected);
@@ -358,4 +394,9 @@ export class FirmwareUpdater {
     this.showSWUSuccessAlert(UPGRADED_TEXT);
     return 'done';
   }
+}
+
+/** Which session an update waited in: the same record signs the same router's requests. */
+function sessionOf(r: SessionRecord): string {
+  return JSON.stringify([r.username, r.Authrealm, r.nonce]);
 }

@@ -6,6 +6,7 @@ import type { Busy } from '../ui/overlays';
 import {
   readWlanNetwork,
   readWlanSecurity,
+  refusalBeforeConfirm,
   SAVED_MESSAGE,
   saveError,
   wlanDocument,
@@ -69,6 +70,16 @@ export class WirelessController {
     busy.close();
     this.network = network;
     return { ssid: wlan.ssid, key: wlan.key, ckey: wlan.key, oldKey: wlan.key };
+  }
+
+  /**
+   * The checks of "Save" before its confirmation: true when the save is refused, with its toast,
+   * and the user is not asked. The save checks again at "OK", where the fields may have changed.
+   */
+  refusedBeforeConfirm(f: WlanFields): boolean {
+    const error = refusalBeforeConfirm(f.ssid, f.key, f.oldKey);
+    if (error) void this.deps.service.showToast(error);
+    return error !== null;
   }
 
   /**

@@ -9,6 +9,7 @@ import {
   keyMessages,
   readWlanNetwork,
   readWlanSecurity,
+  refusalBeforeConfirm,
   saveError,
   ssidMessages,
   wlanDocument,
@@ -163,6 +164,30 @@ describe('saveError', () => {
   ])('a name of %s: %s', (_, ssid, ok) => {
     expect(isValidSsid(ssid)).toBe(ok);
   });
+
+  it.each([
+    // [name, key, key as read, refused before the confirmation with]
+    ['n'.repeat(33), 'secret12', 'secret12', 'Error: Please input a valid SSID.'],
+    ['é'.repeat(17), 'secret12', 'secret12', 'Error: Please input a valid SSID.'],
+    ['é'.repeat(16), 'secret12', 'secret12', null],
+    ['net', 'x'.repeat(64), 'old', 'Error: Please input a valid WPA2 key.'],
+    ['net', 'clé-secrète', 'old', 'Error: Please input a valid WPA2 key.'],
+    ['net', hex64, 'old', null],
+    ['net', 'x'.repeat(63), 'old', null],
+    // The name before the key, as at "OK".
+    ['n'.repeat(33), 'clé-secrète', 'old', 'Error: Please input a valid SSID.'],
+    // A key as the router holds it goes back unchecked, as at "OK".
+    ['net', 'clé-secrète', 'clé-secrète', null],
+    // Left to the checks at "OK", with their own messages: empty fields and short keys.
+    ['', 'secret12', 'old', null],
+    ['net', '', 'old', null],
+    ['net', 'clé', 'old', null],
+  ])(
+    '"Save" with %j and key %j (was %j) is refused before asking: %j',
+    (ssid, key, oldKey, out) => {
+      expect(refusalBeforeConfirm(ssid, key, oldKey)).toBe(out);
+    },
+  );
 
   it('hex keys of other lengths are passphrases', () => {
     expect(isValidWpa2Key('a'.repeat(65))).toBe(false);

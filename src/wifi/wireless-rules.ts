@@ -102,15 +102,32 @@ export function isValidWpa2Key(key: string): boolean {
   return key.length >= MIN_KEY && key.length <= 63 && /^[\x20-\x7e]*$/.test(key);
 }
 
+/**
+ * The checks "Save" runs before it asks to confirm: a name Wi-Fi cannot carry, or a changed key
+ * of 8 characters or more that WPA2 cannot carry, is refused without asking (a confirmation that
+ * warns of the disconnection would otherwise be followed by a refusal). The toast that ends the
+ * save, or null to ask. Empty fields, short keys and a mismatch are left to the checks at "OK".
+ */
+export function refusalBeforeConfirm(ssid: string, key: string, oldKey: string): string | null {
+  if (ssid !== '' && !isValidSsid(ssid)) return SSID_REFUSED;
+  if (key.length >= MIN_KEY && !unchangedKey(key, oldKey) && !isValidWpa2Key(key)) {
+    return KEY_REFUSED;
+  }
+  return null;
+}
+
+const SSID_REFUSED = 'Error: Please input a valid SSID.';
+const KEY_REFUSED = 'Error: Please input a valid WPA2 key.';
+
 /** The save's checks in order: the toast that ends the save, or null to go on. */
 export function saveError(ssid: string, key: string, ckey: string, oldKey: string): string | null {
   if (key === '' || ssid === '') return 'Error:password or ssid can not be empty.';
-  if (!isValidSsid(ssid)) return 'Error: Please input a valid SSID.';
+  if (!isValidSsid(ssid)) return SSID_REFUSED;
   // The router's own key goes back as it is, whatever the checks would make of it.
   if (unchangedKey(key, oldKey)) return null;
   if (key.length < MIN_KEY) return 'Error: Please input a minimum of 8 characters.';
   if (ckey !== key) return 'Error: Password mismatch.';
-  if (!isValidWpa2Key(key)) return 'Error: Please input a valid WPA2 key.';
+  if (!isValidWpa2Key(key)) return KEY_REFUSED;
   return null;
 }
 

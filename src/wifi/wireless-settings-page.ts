@@ -92,18 +92,21 @@ export class WirelessSettingsPage extends PageElement {
     void this.ctx.service.showToast(message);
   }
 
-  /** Settles when the confirmation has been answered and the save, if any, has ended. */
+  /**
+   * Settles when the confirmation has been answered and the save, if any, has ended. A name or
+   * key that the router could not carry is refused before anything is asked.
+   */
   async ConfrimationAlert(): Promise<void> {
+    if (this.controller!.refusedBeforeConfirm(this.fields())) return;
     if (await confirmed(CONFIRM_MESSAGE)) await this.saveWSSettings();
   }
 
   saveWSSettings(): Promise<boolean> {
-    return this.controller!.saveWSSettings({
-      ssid: this.ssid,
-      key: this.key,
-      ckey: this.ckey,
-      oldKey: this.oldKey,
-    });
+    return this.controller!.saveWSSettings(this.fields());
+  }
+
+  private fields() {
+    return { ssid: this.ssid, key: this.key, ckey: this.ckey, oldKey: this.oldKey };
   }
 
   private submit(e: Event): void {
