@@ -108,14 +108,26 @@ function guardPolicy(
   };
 }
 
-function listen(s: Server, port: number, host: string): Promise<void> {
-  return new Promise<void>((ok, fail) => {
+/** A listening server whose browser connections are kept in `sockets`, to be closed with it. */
+async function listening(
+  handle: (req: IncomingMessage, res: ServerResponse) => void,
+  sockets: Set<Socket>,
+  port: number,
+  host: string,
+): Promise<Server> {
+  const s = createServer(handle);
+  s.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((ok, fail) => {
     s.once('error', fail);
     s.listen(port, host, () => {
       s.off('error', fail);
       ok();
     });
   });
+  return s;
 }
 
 export function createAppServer(options: AppServerOptions): AppServer {
@@ -172,12 +184,7 @@ export function createAppServer(options: AppServerOptions): AppServer {
   return {
     async start() {
       if (!server) {
-        const s = createServer(handle);
-        s.on('connection', (socket) => {
-          sockets.add(socket);
-          socket.on('close', () => sockets.delete(socket));
-        });
-        await listen(s, options.port, host);
+        const s = await listening(handle, sockets, options.port, host);
         server = s;
         const bound = s.address();
         const port = bound !== null && typeof bound !== 'string' ? bound.port : options.port;
