@@ -87,7 +87,10 @@ function guardRequest(req: IncomingMessage): GuardRequest {
   };
 }
 
-/** The names this server answers to on `port`, every interface's address among them. */
+/**
+ * What the checks ask once the server listens on `port`: its own names (every interface's
+ * address among them), its own origin for the data paths, and the token if there is one.
+ */
 function guardPolicy(
   host: string,
   port: number,
