@@ -2,21 +2,11 @@
 // state that lives and changes, fault switches, and a record of every request received.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import {
-  CGI_URI,
-  CNONCE_FORM,
-  NC_FORM,
-  NonceBook,
-  QOP,
-  SIGN_IN_URI,
-  expectedResponse,
-  parseAuthorization,
-  parseQuery,
-  type AuthorizationFields,
-  type IssuedNonce,
-} from './digest';
+import { parseQuery } from './digest';
+import { DigestChecks, type CheckContext } from './digest-checks';
 import { FirmwareEndpoint } from './firmware';
 import { loginStatusReply, readFile, writeFile, type FileContext } from './files';
+import { loginReply, type ChallengeMode } from './login';
 import {
   DEFAULT_REBOOT_MS,
   PowerSwitch,
@@ -25,6 +15,7 @@ import {
   type PowerState,
   type Schedule,
 } from './power';
+import { send, textReply, xmlReply, type Reply } from './reply';
 import type { RouterState } from './state';
 import { Drift, factoryState, type StatusDocument } from './status';
 import { alterReply, type ElementFault } from './element-faults';
@@ -33,15 +24,7 @@ export type { RouterState, RouterUser } from './state';
 export type { StatusDocument } from './status';
 export type { PowerState, Schedule } from './power';
 export type { ElementFault } from './element-faults';
-
-/**
- * How the challenge is answered: a Digest challenge; one that names the same parameters in
- * another order ("digest-reordered", qop first, as other firmware sends it); 200 without a
- * challenge header; a Basic challenge; HTTP 500; the connection cut without a reply
- * ("no-reply"); or the request taken and never answered ("hang").
- */
-export type ChallengeMode =
-  'digest' | 'digest-reordered' | 'no-header' | 'basic' | 'http500' | 'no-reply' | 'hang';
+export type { ChallengeMode } from './login';
 
 export interface SimulatorSwitches {
   /** How `/login.cgi` answers the challenge request. */
@@ -165,31 +148,6 @@ const DEFAULT_SWITCHES: SimulatorSwitches = {
   renamedFiles: {},
 };
 
-const SIGN_IN_KEYS = ['Action', 'username', 'realm', 'nonce', 'response', 'qop', 'cnonce', 'temp'];
-
-interface Reply {
-  status: number;
-  headers?: Record<string, string>;
-  body: string;
-  /** Cut the connection instead of answering. */
-  drop?: boolean;
-  /** Never answer; the connection stays open until the client gives up. */
-  hang?: boolean;
-  /** Runs once the reply has left. */
-  afterSend?: () => void;
-}
-
-const xmlReply = (body: string): Reply => ({
-  status: 200,
-  headers: { 'Content-Type': 'text/xml' },
-  body,
-});
-const textReply = (status: number, body: string): Reply => ({
-  status,
-  headers: { 'Content-Type': 'text/plain' },
-  body,
-});
-
 class Simulator implements RouterSimulator {
   readonly realm = REALM;
   readonly factoryCredential: string;
@@ -204,7 +162,7 @@ class Simulator implements RouterSimulator {
   private readonly seed: number;
   private readonly logLimit: number;
   private drift: Drift;
-  private readonly nonces = new NonceBook();
+  private readonly digest = new DigestChecks(REALM);
   private server: Server | null = null;
   private readonly sockets = new Set<Socket>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -258,7 +216,7 @@ class Simulator implements RouterSimulator {
 
   /** The listener closes and every connection drops; every session is forgotten. */
   private goAway(): void {
-    this.nonces.clear();
+    this.digest.forget();
     const server = this.server;
     this.server = null;
     server?.close();
@@ -271,7 +229,7 @@ class Simulator implements RouterSimulator {
     const now = this.now();
     this.state.bootedAt = now;
     this.state.connectedAt = now + 41_000;
-    this.nonces.clear();
+    this.digest.forget();
     if (this.port === null) return (this.listening = Promise.resolve());
     return (this.listening = this.start(this.port).catch(() => undefined));
   }
@@ -297,7 +255,7 @@ class Simulator implements RouterSimulator {
       elementFaults: [],
       renamedFiles: {},
     });
-    this.nonces.clear();
+    this.digest.forget();
     this.log.length = 0;
     this.authFailures.length = 0;
     this.xmlCount = 0;
@@ -378,7 +336,12 @@ class Simulator implements RouterSimulator {
     if (this.log.length > this.logLimit) this.log.splice(0, this.log.length - this.logLimit);
 
     if (pathname === '/login.cgi' && req.method === 'GET') {
-      const reply = this.loginCgi(query, headers.authorization);
+      const reply = loginReply(query, headers.authorization, {
+        ...this.checkContext(),
+        checks: this.digest,
+        challenge: this.switches.challenge,
+        refused: (reason) => this.refusal(reason),
+      });
       this.after(this.switches.loginSlowMs, () => {
         if (reply === 'cut') req.socket.destroy();
         else if (reply !== 'hang') send(res, reply);
@@ -414,125 +377,9 @@ class Simulator implements RouterSimulator {
     if (this.authFailures.length > this.logLimit) this.authFailures.shift();
   }
 
-  /** The challenge, or the sign-in when the query says Action=Digest. */
-  private loginCgi(query: string, authorization: string | undefined): Reply | 'cut' | 'hang' {
-    const pairs = parseQuery(query);
-    if (pairs?.some(([k, v]) => k === 'Action' && v === 'Digest')) {
-      const refused = this.signIn(pairs, authorization);
-      if (refused === null)
-        return { status: 200, headers: { 'Content-Type': 'text/html' }, body: '' };
-      this.refusal(refused);
-      return {
-        status: 401,
-        headers: { 'Content-Type': 'text/html', 'WWW-Authenticate': this.challengeHeader() },
-        body: '401 Unauthorized',
-      };
-    }
-    switch (this.switches.challenge) {
-      case 'no-reply':
-        return 'cut';
-      case 'hang':
-        // Left open until the client gives up or the simulator stops.
-        return 'hang';
-      case 'http500':
-        return textReply(500, 'Internal Server Error');
-      case 'no-header':
-        return { status: 200, headers: { 'Content-Type': 'text/html' }, body: '' };
-      case 'basic':
-        return {
-          status: 200,
-          headers: {
-            'Content-Type': 'text/html',
-            'WWW-Authenticate': `Basic realm="${this.realm}"`,
-          },
-          body: '',
-        };
-      case 'digest':
-        return {
-          status: 200,
-          headers: { 'Content-Type': 'text/html', 'WWW-Authenticate': this.challengeHeader() },
-          body: '',
-        };
-      case 'digest-reordered':
-        return {
-          status: 200,
-          headers: {
-            'Content-Type': 'text/html',
-            'WWW-Authenticate': `Digest qop="${QOP}", realm="${this.realm}", nonce="${this.nonces.issue()}"`,
-          },
-          body: '',
-        };
-    }
-  }
-
-  private challengeHeader(): string {
-    return `Digest realm="${this.realm}", nonce="${this.nonces.issue()}", qop="${QOP}"`;
-  }
-
-  /** Checks a sign-in; null when it succeeds, else why not. */
-  private signIn(pairs: Array<[string, string]>, authorization: string | undefined): string | null {
-    if (pairs.map(([k]) => k).join('&') !== SIGN_IN_KEYS.join('&')) {
-      return 'sign-in: query keys are not Action, username, realm, nonce, response, qop, cnonce, temp';
-    }
-    const q = Object.fromEntries(pairs) as Record<string, string>;
-    if (q.temp !== 'marvell') return 'sign-in: temp is not marvell';
-    if (q.realm !== this.realm) return 'sign-in: unknown realm';
-    if (q.qop !== QOP) return 'sign-in: qop is not auth';
-    if (!CNONCE_FORM.test(q.cnonce!)) return 'sign-in: cnonce is not 16 lowercase hex digits';
-    const issued = this.nonces.get(q.nonce!);
-    if (!issued) return 'sign-in: nonce was not issued';
-    const user = this.state.users.find((u) => u.username === q.username);
-    if (!user) return 'sign-in: no such account';
-    const response = expectedResponse({
-      username: user.username,
-      realm: this.realm,
-      password: user.password,
-      method: 'GET',
-      uri: SIGN_IN_URI,
-      nonce: q.nonce!,
-      nc: '00000001',
-      cnonce: q.cnonce!,
-      qop: q.qop,
-    });
-    if (response !== q.response) return 'sign-in: wrong response (password?)';
-    const refused = this.checkHeader('GET', authorization, (f) => {
-      if (f.nonce !== q.nonce) return 'nonce differs from the sign-in query';
-      if (f.username !== user.username) return 'user name differs from the sign-in query';
-      return { entry: issued, password: user.password };
-    });
-    if (refused) return `sign-in: ${refused}`;
-    issued.session = { username: user.username, password: user.password };
-    return null;
-  }
-
-  /**
-   * Verifies an Authorization header for `method`; null when good, else why not. `resolve` names
-   * the nonce entry and the password the header must have been made with.
-   */
-  private checkHeader(
-    method: string,
-    header: string | undefined,
-    resolve: (f: AuthorizationFields) => { entry: IssuedNonce; password: string } | string,
-  ): string | null {
-    if (header === undefined) return 'no Authorization header';
-    const f = parseAuthorization(header);
-    if (!f) return 'Authorization header is not in the expected form';
-    if (f.uri !== CGI_URI) return `digest uri is not ${CGI_URI}`;
-    if (f.realm !== this.realm) return 'digest realm differs';
-    if (f.qop !== QOP) return 'digest qop is not auth';
-    if (!NC_FORM.test(f.nc)) return 'nc is not 8 uppercase hex digits';
-    if (!CNONCE_FORM.test(f.cnonce)) return 'cnonce is not 16 lowercase hex digits';
-    const r = resolve(f);
-    if (typeof r === 'string') return r;
-    const want = expectedResponse({ ...f, password: r.password, method });
-    if (want !== f.response)
-      return `digest response does not match (password or method ${method}?)`;
-    const nc = parseInt(f.nc, 16);
-    const verdict = r.entry.counts.check(nc, this.switches.ncOrder === 'strict');
-    if (verdict === 'replayed') return `nc ${f.nc} was already used under this nonce`;
-    if (verdict === 'too-old') return `nc ${f.nc} is too far below the counts already used`;
-    r.entry.counts.use(nc);
-    return null;
+  /** What the Digest checks are checked against now. */
+  private checkContext(): CheckContext {
+    return { users: this.state.users, strictOrder: this.switches.ncOrder === 'strict' };
   }
 
   /** The file a requested name stands for: "" (unknown) for a name the router has given up. */
@@ -553,19 +400,7 @@ class Simulator implements RouterSimulator {
     const from = this.switches.fail500FromRequest;
     if (from !== null && n >= from) return textReply(500, 'Internal Server Error');
 
-    const refused = this.checkHeader(method, authorization, (f) => {
-      const entry = this.nonces.get(f.nonce);
-      if (!entry) return 'nonce was not issued';
-      const session = entry.session;
-      if (!session) return 'nonce has not signed in';
-      if (f.username !== session.username) return 'user name differs from the signed-in account';
-      if (!this.state.users.some((u) => u.username === session.username)) {
-        return 'the signed-in account no longer exists';
-      }
-      // A session keeps the password it signed in with: after a password change the app still
-      // signs its next write (the quick-setup flag) with the old one.
-      return { entry, password: session.password };
-    });
+    const refused = this.digest.signedRequest(method, authorization, this.checkContext());
     if (refused) {
       this.refusal(`${method} xml_action.cgi: ${refused}`);
       return xmlReply(loginStatusReply());
@@ -625,15 +460,6 @@ class Simulator implements RouterSimulator {
       return altered(xmlReply(writeFile(file, body, ctx)));
     return xmlReply(readFile('', ctx));
   }
-}
-
-function send(res: ServerResponse, reply: Reply): void {
-  if (res.destroyed || res.writableEnded) return;
-  const body = Buffer.from(reply.body, 'utf8');
-  res.writeHead(reply.status, { ...reply.headers, 'Content-Length': String(body.length) });
-  const after = reply.afterSend;
-  if (after) res.once('finish', () => setImmediate(after));
-  res.end(body);
 }
 
 export function createRouterSimulator(options: RouterSimulatorOptions = {}): RouterSimulator {
