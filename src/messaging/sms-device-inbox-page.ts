@@ -34,16 +34,9 @@ import { refillDrawDelay, type RowSpan } from './refill-drawing';
 import type { SmsBox } from './sms-documents';
 import { emptyRecord, isUnread, type SmsRecord } from './sms-record';
 import { partyView } from './party-view';
-import {
-  getUincodeSMSContact,
-  partyParts,
-  partyText,
-  type PartyParts,
-  prepareSearch,
-  rowKeys,
-  SmsSearchFilter,
-  withStaleTail,
-} from './sms-rules';
+import { rowKeys, withStaleTail } from './sms-list-rules';
+import { getUincodeSMSContact, partyParts, partyText, type PartyParts } from './sms-party-rules';
+import { prepareSearch, SmsSearchFilter } from './sms-search-rules';
 import { firstScreenFlowHeld } from '../ui/first-screen-flow';
 import { screenTitle } from '../ui/screen-title';
 import { scrollElementReady } from '../ui/scroll-ready';
