@@ -19,7 +19,8 @@ import {
 } from '../src/messaging/sms-documents';
 import { pageStep } from '../src/messaging/sms-paging';
 import { isSuccess, isUnread, pageRecords, type SmsRecord } from '../src/messaging/sms-record';
-import { getUincodeSMSContact, identifierList, partyText } from '../src/messaging/sms-rules';
+import { identifierList } from '../src/messaging/sms-list-rules';
+import { getUincodeSMSContact, partyText } from '../src/messaging/sms-party-rules';
 import { UniDecode, UniEncode } from '../src/router/encoding';
 import { RouterFile } from '../src/router/files';
 import { nodeAt, readNumber, textAt } from '../src/router/tree';

@@ -3,7 +3,7 @@
 import { Command, CommanderError, Help, Option } from 'commander';
 import type { PowerKey } from '../src/administration/settings-rules';
 import type { SmsBox } from '../src/messaging/sms-documents';
-import { isBlank, MESSAGE_MAX_UNITS } from '../src/messaging/sms-rules';
+import { isBlank, MESSAGE_MAX_UNITS } from '../src/messaging/sms-compose-rules';
 import { MemoryStore } from '../src/platform/memory-store';
 import type { HttpClient, KeyValueStore } from '../src/ports/link';
 import { DEFAULT_SETTINGS } from '../src/router/settings';

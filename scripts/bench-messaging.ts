@@ -9,7 +9,7 @@ import { signedInWithSettle as signedIn } from '../simulator/testing/app-link';
 import { receive } from '../simulator/sms';
 import { InboxController } from '../src/messaging/inbox-controller';
 import { ContactPicker } from '../src/messaging/contact-picker';
-import { SmsSearchFilter } from '../src/messaging/sms-rules';
+import { SmsSearchFilter } from '../src/messaging/sms-search-rules';
 import type { PhoneContact } from '../src/platform/ports';
 import { MemoryStore } from '../src/platform/memory-store';
 import type { AuthServiceProvider } from '../src/router/service';

@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { SmsSender } from '../src/messaging/compose-sender';
 import { IMESSAGES, InboxController } from '../src/messaging/inbox-controller';
-import { getUincodeSMSContact } from '../src/messaging/sms-rules';
+import { getUincodeSMSContact } from '../src/messaging/sms-party-rules';
 import { MemoryStore } from '../src/platform/memory-store';
 import { REPLY_LIMIT_MS } from '../src/platform/reply-limit';
 import { UniDecode } from '../src/router/encoding';

@@ -4,7 +4,7 @@ import type { AuthServiceProvider } from '../router/service';
 import { failureText } from './inbox-controller';
 import { sendDocument } from './sms-documents';
 import { isSuccess } from './sms-record';
-import { isBlank } from './sms-rules';
+import { isBlank } from './sms-compose-rules';
 
 /** The send's overlay goes by itself after this long; a later answer still shows its toast. */
 export const SEND_BUSY_LIMIT_MS = 5000;

@@ -8,7 +8,7 @@ import { calendarDate } from './calendar-date';
 import { listDate } from './list-date';
 import type { SmsBox } from './sms-documents';
 import { isUnread, type SmsRecord } from './sms-record';
-import { isolatedParty, partyText } from './sms-rules';
+import { isolatedParty, partyText } from './sms-party-rules';
 
 export type ExportFormat = 'csv' | 'json';
 

@@ -7,7 +7,8 @@ import type { RouterTree } from '../router/tree';
 import { deleteDocument, listPageDocument, markReadDocument, type SmsBox } from './sms-documents';
 import { pageStep } from './sms-paging';
 import { isSuccess, isUnread, pageRecords, type SmsRecord } from './sms-record';
-import { cacheText, identifierList, readCache, withoutIdentifiers } from './sms-rules';
+import { cacheText, readCache } from './sms-cache-rules';
+import { identifierList, withoutIdentifiers } from './sms-list-rules';
 
 export const REFRESH_MS = 10_000;
 /** How long the messaging screens' toasts stay. */

@@ -1,6 +1,6 @@
 // The other party of a message as the screens draw it.
 import { html } from 'lit';
-import type { PartyParts } from './sms-rules';
+import type { PartyParts } from './sms-party-rules';
 
 /**
  * The party display text with its name and its number each isolated (the number left to right):

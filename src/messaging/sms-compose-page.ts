@@ -17,14 +17,8 @@ import { TOAST_MS, type ComposeAction } from './inbox-controller';
 import { listDate } from './list-date';
 import { emptyRecord, type SmsRecord } from './sms-record';
 import { partyView } from './party-view';
-import {
-  getUincodeSMSContact,
-  limitText,
-  partyParts,
-  MESSAGE_MAX_UNITS,
-  replyRecipient,
-  unitsUsed,
-} from './sms-rules';
+import { limitText, MESSAGE_MAX_UNITS, unitsUsed } from './sms-compose-rules';
+import { getUincodeSMSContact, partyParts, replyRecipient } from './sms-party-rules';
 import { screenTitle } from '../ui/screen-title';
 
 export interface ComposeParams {

@@ -30,27 +30,18 @@ import { alertAnswered, showBusy, showToastMessage } from '../ui/overlays';
 import { exportButton } from './export-action';
 import { InboxController, TOAST_MS, type ComposeAction } from './inbox-controller';
 import { listDate } from './list-date';
-import { refillDrawDelay, type RowSpan } from './refill-drawing';
+import { RefillSchedule } from './refill-schedule';
+import { RowAnchor } from './row-anchor';
 import type { SmsBox } from './sms-documents';
 import { emptyRecord, isUnread, type SmsRecord } from './sms-record';
 import { partyView } from './party-view';
-import {
-  getUincodeSMSContact,
-  partyParts,
-  partyText,
-  type PartyParts,
-  prepareSearch,
-  rowKeys,
-  SmsSearchFilter,
-  withStaleTail,
-} from './sms-rules';
+import { rowKeys, withStaleTail } from './sms-list-rules';
+import { getUincodeSMSContact, partyParts, partyText, type PartyParts } from './sms-party-rules';
+import { prepareSearch, SmsSearchFilter } from './sms-search-rules';
 import { firstScreenFlowHeld } from '../ui/first-screen-flow';
+import { LongPress } from '../ui/long-press';
 import { screenTitle } from '../ui/screen-title';
 import { scrollElementReady } from '../ui/scroll-ready';
-
-/** How long a row must be held to count as a long press. */
-const LONG_PRESS_MS = 500;
-const PRESS_SLOP_PX = 10;
 
 /** A row of the list: its record, its key, and whether it is left from before a refresh. */
 interface ListRow {
@@ -61,14 +52,6 @@ interface ListRow {
 
 /** A row's element, with the row it was last drawn for. */
 type RowElement = HTMLElement & { smsRow?: ListRow };
-
-/** The row at the top of the viewport before a drawing: its key, position in the rows and place. */
-interface Anchor {
-  key: string;
-  index: number;
-  top: number;
-  height: number;
-}
 
 interface RowText {
   party: PartyParts;
@@ -109,13 +92,22 @@ export class SmsDeviceInboxPage extends PageElement {
    */
   declare listReady: boolean;
   controller: InboxController | undefined;
-  private pressTimer: ReturnType<typeof setTimeout> | undefined;
-  private pressed: SmsRecord | null = null;
-  private longPressed = false;
-  private pressAt: [number, number] = [0, 0];
+  private longPress: LongPress<SmsRecord> | undefined;
   /** The rows of the last drawing, and the tab taps they were drawn after. */
   private drawn: ListRow[] = [];
   private drawnAfter = -1;
+  private readonly anchor = new RowAnchor<ListRow>({
+    elements: () => this.querySelectorAll<RowElement>('.sms-rows > ion-item-sliding'),
+    rowOf: (el: RowElement) => el.smsRow,
+    rows: () => this.drawn,
+  });
+  private readonly schedule = new RefillSchedule(
+    () => this.controller,
+    () => {
+      this.revision++;
+      if (!this.controller?.refilling) this.prepareSearch();
+    },
+  );
 
   constructor() {
     super();
@@ -127,66 +119,18 @@ export class SmsDeviceInboxPage extends PageElement {
     void scrollElementReady(this).then(() => (this.listReady = true));
     void this.querySelector('ion-content')
       ?.getScrollElement()
-      .then((el) => (this.scroller = el))
+      .then((el) => (this.anchor.scroller = el))
       .catch(() => undefined);
   }
 
-  /** What the list scrolls in, once the content area has made it. */
-  private scroller: HTMLElement | null = null;
-  private anchor: Anchor | null = null;
-
   protected override willUpdate(changed: Map<PropertyKey, unknown>): void {
     super.willUpdate(changed);
-    this.anchor = this.topRow();
+    this.anchor.take();
   }
 
   protected override updated(changed: Map<PropertyKey, unknown>): void {
     super.updated(changed);
-    this.keepAnchor();
-  }
-
-  /**
-   * The first row whose lower edge is inside the viewport; none while the list is at its top,
-   * where new messages are to appear above the rows as they come.
-   */
-  private topRow(): Anchor | null {
-    const s = this.scroller;
-    if (!s || s.scrollTop <= 0) return null;
-    const viewTop = s.getBoundingClientRect().top;
-    for (const el of this.querySelectorAll<RowElement>('.sms-rows > ion-item-sliding')) {
-      const row = el.smsRow;
-      if (!row || el.hidden) continue;
-      const r = el.getBoundingClientRect();
-      if (r.bottom <= viewTop) continue;
-      const index = this.drawn.indexOf(row);
-      return index < 0 ? null : { key: row.key, index, top: r.top, height: r.height };
-    }
-    return null;
-  }
-
-  /**
-   * Rows added or taken away above the viewport (new messages on a refresh's first page) would
-   * move every row under the finger: the scroll position follows the row that was at the top.
-   */
-  private keepAnchor(): void {
-    const a = this.anchor;
-    const s = this.scroller;
-    this.anchor = null;
-    if (!a || !s) return;
-    const rows = this.drawn;
-    let index = rows[a.index]?.key === a.key ? a.index : -1;
-    if (index < 0) index = rows.findIndex((r) => r.key === a.key);
-    if (index < 0 || index === a.index) return;
-    s.scrollTop += (index - a.index) * a.height;
-    // Rows of other heights in between: put right once the rows have been placed.
-    requestAnimationFrame(() => {
-      for (const el of this.querySelectorAll<RowElement>('.sms-rows > ion-item-sliding')) {
-        if (el.smsRow?.key !== a.key) continue;
-        const off = el.getBoundingClientRect().top - a.top;
-        if (Math.abs(off) >= 1) s.scrollTop += off;
-        return;
-      }
-    });
+    this.anchor.keep();
   }
 
   override connectedCallback(): void {
@@ -199,8 +143,20 @@ export class SmsDeviceInboxPage extends PageElement {
       toast: (m) => void showToastMessage(m, TOAST_MS),
       openCompose: (action, message) => this.openCompose(action, message),
       showOutBoxMessage: (r) => this.showOutBoxMessage(r),
-      changed: (now) => this.controllerChanged(now),
+      changed: (now) => this.schedule.changed(now),
       log: (line) => console.debug(line),
+    });
+    // Only a row's own item is held, not the Delete option a swipe shows beside it.
+    this.longPress = new LongPress({
+      el: this,
+      target: (e) => {
+        const item =
+          e.target instanceof Element
+            ? e.target.closest('.sms-rows > ion-item-sliding > ion-item')
+            : null;
+        return (item?.parentElement as RowElement | null)?.smsRow?.record ?? null;
+      },
+      held: (r) => this.messageLongPressed(r),
     });
     void this.controller.load();
   }
@@ -211,69 +167,14 @@ export class SmsDeviceInboxPage extends PageElement {
     queueMicrotask(() => {
       if (!this.isConnected) {
         this.controller?.destroy();
-        this.cancelPress();
-        this.cancelDrawTimer();
+        this.longPress?.destroy();
+        this.schedule.cancel();
       }
     });
   }
 
-  private frameQueued = false;
-  private drawTimer: ReturnType<typeof setTimeout> | undefined;
-  /** The list last drawn, its length then, and when. */
-  private drawnList: readonly SmsRecord[] | null = null;
-  private drawnCount = 0;
-  private drawnAt = -Infinity;
-  /** The rows the virtualizer has in place (on screen or kept ready beside them). */
-  private inPlace: RowSpan = { first: 0, last: -1 };
   /** While the box fills, the rows kept ready beyond the screen wait: the answers come first. */
   private readonly listLayout = firstScreenFlowHeld(() => this.controller?.refilling === true);
-
-  /**
-   * A finished list is drawn at once. A filling one is drawn once a frame while its new records
-   * reach the rows in place, else every so often: over a fast link several pages arrive within
-   * one frame, and drawing each would take the time of the requests after it.
-   */
-  private controllerChanged(now = false): void {
-    const c = this.controller;
-    // The user's own marks and deletes show at once, also while the box fills.
-    if (!c?.refilling || now) {
-      this.cancelDrawTimer();
-      this.revision++;
-      if (!c?.refilling) this.prepareSearch();
-      return;
-    }
-    // Page 1 makes a new list: everything in it is new.
-    const from = c.messages === this.drawnList ? this.drawnCount : 0;
-    const inPlace = {
-      first: this.inPlace.first,
-      last: Math.min(this.inPlace.last, this.drawnCount - 1),
-    };
-    const gained = { first: from, last: c.messages.length - 1 };
-    this.queueDraw(refillDrawDelay(gained, inPlace, performance.now() - this.drawnAt));
-  }
-
-  private queueDraw(waitMs: number): void {
-    if (this.frameQueued) return;
-    if (waitMs > 0) {
-      this.drawTimer ??= setTimeout(() => {
-        this.drawTimer = undefined;
-        this.queueDraw(0);
-      }, waitMs);
-      return;
-    }
-    this.cancelDrawTimer();
-    this.frameQueued = true;
-    requestAnimationFrame(() => {
-      this.frameQueued = false;
-      this.revision++;
-      if (!this.controller?.refilling) this.prepareSearch();
-    });
-  }
-
-  private cancelDrawTimer(): void {
-    if (this.drawTimer !== undefined) clearTimeout(this.drawTimer);
-    this.drawTimer = undefined;
-  }
 
   private searchPrepared: readonly SmsRecord[] | null = null;
 
@@ -341,37 +242,9 @@ export class SmsDeviceInboxPage extends PageElement {
     });
   }
 
-  private startPress(r: SmsRecord, e: PointerEvent): void {
-    this.cancelPress();
-    this.pressAt = [e.clientX, e.clientY];
-    this.pressed = r;
-    this.longPressed = false;
-    this.pressTimer = setTimeout(() => {
-      this.pressTimer = undefined;
-      this.longPressed = true;
-      this.messageLongPressed(r);
-    }, LONG_PRESS_MS);
-  }
-
-  /** A finger that moves is swiping or scrolling, not holding. */
-  private movePress(e: PointerEvent): void {
-    const [x, y] = this.pressAt;
-    if (Math.abs(e.clientX - x) > PRESS_SLOP_PX || Math.abs(e.clientY - y) > PRESS_SLOP_PX) {
-      this.cancelPress();
-    }
-  }
-
-  private cancelPress(): void {
-    if (this.pressTimer !== undefined) clearTimeout(this.pressTimer);
-    this.pressTimer = undefined;
-  }
-
   private rowTapped(r: SmsRecord): void {
     // The click that ends a long press is not a tap.
-    if (this.longPressed && this.pressed === r) {
-      this.longPressed = false;
-      return;
-    }
+    if (this.longPress?.endsPress(r)) return;
     this.actions.run(() => this.controller!.rowTapped(r));
   }
 
@@ -422,17 +295,7 @@ export class SmsDeviceInboxPage extends PageElement {
           >${decorativeIcon(trashOutline)}Delete</ion-item-option
         >
       </ion-item-options>
-      <ion-item
-        button
-        detail="false"
-        @click=${() => this.rowTapped(r)}
-        @pointerdown=${(e: PointerEvent) => this.startPress(r, e)}
-        @pointermove=${(e: PointerEvent) => this.movePress(e)}
-        @pointerup=${() => this.cancelPress()}
-        @pointerleave=${() => this.cancelPress()}
-        @pointercancel=${() => this.cancelPress()}
-        @contextmenu=${(e: Event) => e.preventDefault()}
-      >
+      <ion-item button detail="false" @click=${() => this.rowTapped(r)}>
         ${
           inbox
             ? html`<ion-icon
@@ -472,9 +335,7 @@ export class SmsDeviceInboxPage extends PageElement {
     if (!c) return nothing;
     const inbox = c.msgtyp === 'Inbox';
     const rows = this.listRows(SmsSearchFilter(c.messages, c.keyword));
-    this.drawnList = c.messages;
-    this.drawnCount = c.messages.length;
-    this.drawnAt = performance.now();
+    this.schedule.drawn(c.messages);
     const tab = (box: SmsBox, label: string) =>
       html`<ion-segment-button value=${box} @click=${() => c.selectBox(box)}
         ><ion-label>${label}</ion-label></ion-segment-button
@@ -545,7 +406,8 @@ export class SmsDeviceInboxPage extends PageElement {
           </ion-item>
           <div
             class="sms-rows"
-            @rangeChanged=${(e: RangeChangedEvent) => (this.inPlace = { first: e.first, last: e.last })}
+            @rangeChanged=${(e: RangeChangedEvent) =>
+              (this.schedule.inPlace = { first: e.first, last: e.last })}
           >
             ${
               this.listReady
