@@ -56,12 +56,19 @@ export async function startBrowserStack(
 }
 
 /**
+ * The browser tests' own build, which hands the app's context to the page as `window.__app`:
+ * made by `npm run bench` beside the shipped one, for the benches that drive the app through it.
+ */
+export const TEST_BUILD = process.env.APP_TEST_DIST ?? join(root, '.cache', 'bench-test-build');
+
+/**
  * The stack of a bench in Chromium: the build (APP_DIST, or dist) served, Chromium with its usual
  * switches. Null where there is no Chromium, which the bench `what` says as skipped.
  */
 export async function benchBrowserStack(
   what: string,
   prepare?: (sim: RouterSimulator) => void,
+  dist = process.env.APP_DIST ?? join(root, 'dist'),
 ): Promise<BrowserStack | null> {
   const executablePath = await chromiumPath();
   if (!executablePath) {
@@ -70,7 +77,7 @@ export async function benchBrowserStack(
   }
   return startBrowserStack(
     executablePath,
-    process.env.APP_DIST ?? join(root, 'dist'),
+    dist,
     ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
     prepare,
   );

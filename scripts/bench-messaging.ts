@@ -13,7 +13,7 @@ import { SmsSearchFilter } from '../src/messaging/sms-search-rules';
 import type { PhoneContact } from '../src/platform/ports';
 import { MemoryStore } from '../src/platform/memory-store';
 import type { AuthServiceProvider } from '../src/router/service';
-import { benchBrowserStack } from './bench-browser';
+import { benchBrowserStack, TEST_BUILD } from './bench-browser';
 
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
 const MESSAGES = 1000;
@@ -178,10 +178,15 @@ const MESSAGE_CHAIN = `(() => {
     })()`;
 
 async function chromiumFigures(): Promise<void> {
-  const stack = await benchBrowserStack('messages in Chromium', (sim) => {
-    sim.state.qsComplete = '1';
-    fillInbox(sim, Date.now());
-  });
+  // The test build: the router link alone is driven through the app's context.
+  const stack = await benchBrowserStack(
+    'messages in Chromium',
+    (sim) => {
+      sim.state.qsComplete = '1';
+      fillInbox(sim, Date.now());
+    },
+    TEST_BUILD,
+  );
   if (!stack) return;
   const { sim } = stack;
   try {
