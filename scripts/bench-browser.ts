@@ -3,8 +3,12 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
-import { createAppServer } from '../server/app-server';
-import { createRouterSimulator, type RouterSimulator } from '../simulator/index';
+import { createAppServer, type AppServerOptions } from '../server/app-server';
+import {
+  createRouterSimulator,
+  type RouterSimulator,
+  type RouterSimulatorOptions,
+} from '../simulator/index';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -28,18 +32,26 @@ export interface BrowserStack {
 
 /**
  * A simulator (`prepare` runs once it listens), the app server serving `dist` in front of it and
- * a headless Chromium with the given switches.
+ * a headless Chromium with the given switches; `more` sets up the simulator and the server beyond
+ * that (the nonce counter's order, an address book).
  */
 export async function startBrowserStack(
   executablePath: string,
   dist: string,
   args: string[],
   prepare: (sim: RouterSimulator) => void = () => undefined,
+  more: { sim?: RouterSimulatorOptions; contacts?: AppServerOptions['contacts'] } = {},
 ): Promise<BrowserStack> {
-  const sim = createRouterSimulator();
+  const sim = createRouterSimulator(more.sim);
   const { url: routerUrl } = await sim.start(0);
   prepare(sim);
-  const server = createAppServer({ port: 0, host: '127.0.0.1', routerUrl, staticDir: dist });
+  const server = createAppServer({
+    port: 0,
+    host: '127.0.0.1',
+    routerUrl,
+    staticDir: dist,
+    ...(more.contacts ? { contacts: more.contacts } : {}),
+  });
   const { port } = await server.start();
   const browser = await chromium.launch({ executablePath, headless: true, args });
   return {

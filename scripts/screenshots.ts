@@ -8,11 +8,10 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { createRouterSimulator, type RouterSimulator } from '../simulator/index';
-import { createAppServer } from '../server/app-server';
+import type { Page } from 'playwright-core';
+import type { RouterSimulator } from '../simulator/index';
 import { DEMO_CONTACTS } from '../server/contacts';
-import { chromiumPath } from './bench-browser';
+import { chromiumPath, startBrowserStack, type BrowserStack } from './bench-browser';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = join(root, 'screenshots');
@@ -65,45 +64,23 @@ function fillMessages(sim: RouterSimulator): void {
   sms.nextId = 100;
 }
 
-async function startStack(): Promise<{
-  sim: RouterSimulator;
-  url: string;
-  browser: Browser;
-  stop(): Promise<void>;
-}> {
-  const sim = createRouterSimulator({ ncOrder: 'window' });
-  const simAddr = await sim.start(0);
-  const server = createAppServer({
-    port: 0,
-    host: '127.0.0.1',
-    routerUrl: simAddr.url,
-    staticDir: join(root, 'dist'),
-    contacts: DEMO_CONTACTS,
-  });
-  const { port } = await server.start();
+/** The simulator behind the app server and one Chromium, as the browser tests start them. */
+async function startStack(): Promise<BrowserStack> {
   const executablePath = await chromiumPath();
   if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-  const browser = await chromium.launch({
+  return startBrowserStack(
     executablePath,
-    headless: true,
-    args: [
+    join(root, 'dist'),
+    [
       '--disable-gpu',
       '--no-first-run',
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
     ],
-  });
-  return {
-    sim,
-    url: `http://127.0.0.1:${port}/`,
-    browser,
-    async stop() {
-      await browser.close();
-      await server.stop();
-      await sim.stop();
-    },
-  };
+    undefined,
+    { sim: { ncOrder: 'window' }, contacts: DEMO_CONTACTS },
+  );
 }
 
 /** Moves the page's clock on until no busy overlay is left (the first home poll comes at 10 s). */
@@ -296,7 +273,7 @@ const STEPS: Array<{ name: string; go: (page: Page, sim: RouterSimulator) => Pro
   },
 ];
 
-async function shootAll(stack: Awaited<ReturnType<typeof startStack>>): Promise<number> {
+async function shootAll(stack: BrowserStack): Promise<number> {
   let count = 0;
   for (const size of SIZES) {
     for (const scheme of SCHEMES) {
@@ -316,7 +293,7 @@ async function shootAll(stack: Awaited<ReturnType<typeof startStack>>): Promise<
         (window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } };
       });
       await page.clock.install({ time: new Date('2025-01-01T09:30:00Z') });
-      await page.goto(stack.url);
+      await page.goto(stack.appUrl);
       for (const [i, step] of STEPS.entries()) {
         const file = `${String(i + 1).padStart(2, '0')}-${step.name}.png`;
         try {
