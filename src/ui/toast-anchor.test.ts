@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { toastAnchor } from './overlays';
+import { toastAnchor } from './toasts';
 
 /** An element laid out at `top` (0 × 0 when `hidden`). */
 function box(html: string, top: number, hidden = false): HTMLElement {

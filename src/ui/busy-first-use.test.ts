@@ -23,28 +23,35 @@ vi.mock('@ionic/core/components', () => ({
 
 /** The component's chunk, arriving when the test says so. */
 let arrive: () => void = () => undefined;
+/** Its definition, run once the chunk has arrived. */
+const defined = vi.fn();
 
 async function freshOverlays() {
   vi.resetModules();
   const arrived = new Promise<void>((r) => (arrive = r));
   vi.doMock('@ionic/core/components/ion-loading.js', async () => {
     await arrived;
-    return { defineCustomElement: () => undefined };
+    return { defineCustomElement: defined };
   });
-  const overlays = await import('./overlays');
+  const { loadControllers } = await import('./overlay-loading');
   // Only the component's chunk is left to arrive.
-  await overlays.loadControllers();
-  return overlays;
+  await loadControllers();
+  return { ...(await import('./busy')), ...(await import('./overlay-registry')) };
 }
 
-/** Lets promise chains and module loading settle without moving the fake clock. */
-const settle = async () => {
-  for (let i = 0; i < 20; i++) await new Promise<void>((r) => setImmediate(r));
-};
+/**
+ * Until the chunk's module has loaded and `value` passes its check. With a zero interval the poll
+ * leaves the fake clock where it is (`vi.waitFor` would move it on every try).
+ */
+const soon = <T>(value: () => T) => expect.poll(value, { interval: 0 });
+
+/** A turn of the event loop (setImmediate is not faked here): ready promise chains run. */
+const turn = () => new Promise<void>((r) => setImmediate(r));
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   made.length = 0;
+  defined.mockClear();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -59,7 +66,8 @@ describe('busy overlay before its component has loaded', () => {
     vi.advanceTimersByTime(1);
     expect(topOverlay('busy')).toBeUndefined();
     arrive();
-    await settle();
+    await soon(() => defined.mock.calls.length).toBe(1);
+    await turn();
     expect(made).toEqual([]);
   });
 
@@ -71,8 +79,7 @@ describe('busy overlay before its component has loaded', () => {
     const second = showBusy('Saving...');
     vi.advanceTimersByTime(1);
     arrive();
-    await settle();
-    expect(made.map(({ message, presented }) => ({ message, presented }))).toEqual([
+    await soon(() => made.map(({ message, presented }) => ({ message, presented }))).toEqual([
       { message: 'Saving...', presented: 1 },
     ]);
     second.close();

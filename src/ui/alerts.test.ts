@@ -51,11 +51,9 @@ vi.mock('@ionic/core/components', () => ({
 }));
 vi.mock('@ionic/core/components/ion-alert.js', () => ({ defineCustomElement: () => undefined }));
 
-const { confirmed, topOverlay } = await import('./overlays');
+const { confirmed } = await import('./alerts');
+const { topOverlay } = await import('./overlay-registry');
 
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-};
 /**
  * Until the alert has been made (its code loads on first use, which a busy machine may take
  * longer than the 1 s default to do).
@@ -87,8 +85,7 @@ describe('confirmed', () => {
     await shown();
     expect(made.map((a) => a.buttons.map((b) => b.text))).toEqual([['CANCEL', 'OK']]);
     answer();
-    await settle();
-    expect(result).toBe(ok);
+    await vi.waitFor(() => expect(result).toBe(ok));
   });
 
   it('a second tap on "OK" while it leaves changes nothing', async () => {

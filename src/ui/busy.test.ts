@@ -37,15 +37,10 @@ vi.mock('@ionic/core/components', () => ({
 // The busy overlay's component as loaded after the first paint, before any flow shows it.
 vi.mock('@ionic/core/components/ion-loading.js', () => ({ defineCustomElement: () => undefined }));
 
-const {
-  closeSessionAlerts,
-  confirmed,
-  sessionEnded,
-  showBusy,
-  topOverlay,
-  trackOverlay,
-  warmOverlays,
-} = await import('./overlays');
+const { showBusy } = await import('./busy');
+const { topOverlay } = await import('./overlay-registry');
+const { warmOverlays } = await import('./overlay-loading');
+const { noticeStillWaiting } = await import('./still-waiting');
 await warmOverlays();
 
 beforeEach(() => {
@@ -57,24 +52,25 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** Lets the element's creation (a promise chain) settle without moving the clock. */
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-};
+/**
+ * Waits until `value` passes its check, without moving the clock: with a zero interval the poll
+ * runs only the timers already due, as a real turn of the event loop would. (`vi.waitFor` moves
+ * the fake clock by its interval before every try, and these cases count the milliseconds.)
+ */
+const soon = <T>(value: () => T) => expect.poll(value, { interval: 0 });
+
+/** A turn of the event loop: every ready promise chain runs, the clock stands still. */
+const turn = () => vi.advanceTimersByTimeAsync(0);
 
 /** Ends the appearing animations, after which a let-go overlay can be dismissed. */
-const animationsEnd = async () => {
-  await settle();
-  await vi.advanceTimersByTimeAsync(300);
-  await settle();
-};
+const animationsEnd = () => vi.advanceTimersByTimeAsync(300);
 
 describe('busy overlay', () => {
   it('returns at once and closes without waiting for its animations', async () => {
     const busy = showBusy();
     // Nothing to await: close() is synchronous while the overlay is still appearing.
     busy.close();
-    await settle();
+    await soon(() => made).toHaveLength(1);
     vi.advanceTimersByTime(0);
     expect(topOverlay('busy')).toBeUndefined();
     expect(made[0]!.dismissed).toBe(0);
@@ -87,12 +83,12 @@ describe('busy overlay', () => {
   it('stays up, one element, when a flow closes it and shows it again for its next step', async () => {
     let busy = showBusy();
     for (const step of ['challenge', 'sign-in', 'firmware', 'qs_complete']) {
-      await settle();
+      await soon(() => made[0]?.presented).toBe(1);
       busy.close();
       await Promise.resolve(); // the step's answer handled, the next step starts
       if (step !== 'qs_complete') busy = showBusy();
     }
-    await settle();
+    await turn();
     expect(made).toHaveLength(1);
     expect(made[0]!.presented).toBe(1);
     expect(made[0]!.dismissed).toBe(0);
@@ -102,28 +98,25 @@ describe('busy overlay', () => {
 
   it('shows the newest message on the kept overlay', async () => {
     const a = showBusy();
-    await settle();
+    await soon(() => made).toHaveLength(1);
     a.close();
     showBusy('Saving...').close();
-    await settle();
+    await soon(() => made[0]!.message).toBe('Saving...');
     expect(made).toHaveLength(1);
-    expect(made[0]!.message).toBe('Saving...');
     vi.advanceTimersByTime(0);
   });
 
   it('closes itself at its time limit, and the back button closes it for every holder', async () => {
     showBusy('Please wait...', 5000);
-    await settle();
-    vi.advanceTimersByTime(4999);
-    await settle();
+    await soon(() => made).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(4999);
     expect(made[0]!.dismissed).toBe(0);
     // The limit, then the macrotask after which a let-go overlay goes.
     vi.advanceTimersByTime(2);
-    await settle();
-    expect(made[0]!.dismissed).toBe(1);
+    await soon(() => made[0]!.dismissed).toBe(1);
 
     const flow = showBusy();
-    await settle();
+    await soon(() => made).toHaveLength(2);
     topOverlay('busy')!.close();
     await animationsEnd();
     expect(made[1]!.dismissed).toBe(1);
@@ -131,23 +124,22 @@ describe('busy overlay', () => {
     // fresh one.
     flow.close();
     const next = showBusy();
-    await settle();
+    await soon(() => made[2]?.presented).toBe(1);
     expect(made).toHaveLength(3);
-    expect(made[2]!.presented).toBe(1);
     next.close();
   });
 
   it('one held against the back button stays up, also for other holders, until it lets go', async () => {
     const upload = showBusy('Upgrading...', undefined, { keepOnBack: true });
     const other = showBusy();
-    await settle();
+    await soon(() => made).toHaveLength(1);
     topOverlay('busy')!.close();
     topOverlay('busy')!.close();
     await animationsEnd();
     expect(topOverlay('busy')).toBeDefined();
     expect(made[0]!.dismissed).toBe(0);
     upload.close();
-    await settle();
+    await turn();
     // Held no more: the next press takes it down for the holder that remains.
     topOverlay('busy')!.close();
     await animationsEnd();
@@ -164,50 +156,10 @@ describe('busy overlay', () => {
   });
 });
 
-describe('the end of a session', () => {
-  it('closes every alert and confirmation, leaves the kept ones, toasts and modal screens', () => {
-    const closed: string[] = [];
-    const track = (name: string, kind: 'alert' | 'toast' | 'modal', keeps = false) =>
-      trackOverlay(
-        kind,
-        (role) => closed.push(`${name} ${role}`),
-        (role) => keeps && role === 'signout',
-      );
-    const untrack = [
-      track('confirmation', 'alert'),
-      track('toast', 'toast'),
-      track('please login again', 'alert', true),
-      track('compose', 'modal'),
-      track('alert', 'alert'),
-    ];
-    closeSessionAlerts();
-    expect(closed).toEqual(['confirmation signout', 'alert signout']);
-    expect(topOverlay('alert')).toBeDefined();
-    // The one it kept still goes with the back button.
-    topOverlay('alert')!.close();
-    expect(closed.at(-1)).toBe('please login again backbutton');
-    sessionEnded();
-    for (const u of untrack) u();
-  });
-
-  it('opens no confirmation until the sign-in screen is the root', async () => {
-    closeSessionAlerts();
-    const asked = confirmed('Do you want to block this device?');
-    expect(topOverlay('alert')).toBeUndefined();
-    expect(await asked).toBe(false);
-    sessionEnded();
-    const later = confirmed('Reboot Pocket Wi-Fi?');
-    expect(topOverlay('alert')).toBeDefined();
-    topOverlay('alert')!.close();
-    expect(await later).toBe(false);
-  });
-});
-
 describe('a busy overlay that the back button took down', () => {
   it("keeps its holder's wait until the holder lets go or its time limit ends", async () => {
-    const { noticeStillWaiting } = await import('./overlays');
     const request = showBusy();
-    await settle();
+    await soon(() => made).toHaveLength(1);
     // While the overlay is up nothing is said: no tap reaches the screen anyway.
     expect(noticeStillWaiting()).toBe(false);
     topOverlay('busy')!.close();
@@ -217,7 +169,7 @@ describe('a busy overlay that the back button took down', () => {
     expect(noticeStillWaiting()).toBe(false);
 
     const limited = showBusy('Please wait...', 5000);
-    await settle();
+    await soon(() => made).toHaveLength(2);
     topOverlay('busy')!.close();
     expect(noticeStillWaiting()).toBe(true);
     vi.advanceTimersByTime(5000);
