@@ -80,6 +80,12 @@ function start(argv: string[], env: Record<string, string> = { POCKET_WIFI_PASSW
   return { ...w, done, get: () => w };
 }
 
+/**
+ * One turn of the event loop, the I/O of it included: for checking that nothing has happened
+ * yet, where waiting for a condition would wait for what must not come.
+ */
+const nextTurn = () => new Promise((r) => setImmediate(r));
+
 const lines = (out: string) => out.split('\n').filter((l) => l !== '');
 const challenges = () => sim.log.filter((r) => r.path.startsWith('/login.cgi?_=')).length;
 const messageReads = () =>
@@ -214,7 +220,7 @@ describe('sms watch', () => {
       // A real request to the simulator: more than the 1 s default on a busy machine.
       await vi.waitFor(() => expect(messageReads()).toBe(before + 1), { timeout: 15_000 });
       w.clock.advance(49_999);
-      await new Promise((r) => setImmediate(r));
+      await nextTurn();
       expect(w.get().code).toBeUndefined();
       w.clock.advance(1);
     } else {
@@ -233,8 +239,10 @@ describe('sms watch', () => {
     const w = start(['sms', 'watch']);
     await w.clock.read();
     before();
+    const reads = messageReads();
     w.clock.advance(10_000);
-    await new Promise((r) => setImmediate(r));
+    // The read the 10 s started has reached the router (and, unless held, is answered).
+    await vi.waitFor(() => expect(messageReads()).toBe(reads + 1), { timeout: 15_000 });
     w.stop.abort();
     expect(await w.done).toBe(0);
     expect(w.get().err).toEqual([]);

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import type { SmsMessage } from '../simulator/sms';
 import { openApp, pressBack } from './harness';
-import { openMessages, useMessageStack } from './message-boxes';
+import { openMessages, untilFilled, useMessageStack } from './message-boxes';
 
 const BOX = 30;
 const inbox = (): SmsMessage[] =>
@@ -42,7 +42,7 @@ describe('messages list during a refresh', () => {
     const { page, context } = await openApp(current());
     await openMessages(page);
     await page.locator('ion-loading').waitFor({ state: 'detached' });
-    await expect.poll(() => refilling(page)).toBe(false);
+    await untilFilled(page, BOX);
     await page.locator('page-sms-device-inbox ion-item-sliding[data-id="1"]').waitFor();
     // Scrolled to its end, as a user reading the oldest messages, until the last row is on screen
     // and the rows drawn stay the same: the list learns its length from the rows it draws, so an
@@ -115,21 +115,9 @@ describe('messages list during a refresh', () => {
     // The rest of the box arrives: the same rows, in their places, none made anew.
     holding = false;
     for (const route of held.splice(0)) await route.continue();
-    await expect.poll(() => refilling(page)).toBe(false);
+    await untilFilled(page, BOX);
     expect(await atFinger(page)).toEqual(before);
     expect(await page.evaluate(() => (window as unknown as { rowsMade: number }).rowsMade)).toBe(0);
     await context.close();
   });
 });
-
-/** Whether the messages screen's fetch is still filling the list. */
-function refilling(page: Page): Promise<boolean> {
-  return page.evaluate(
-    () =>
-      (
-        document.querySelector('page-sms-device-inbox') as unknown as {
-          controller: { refilling: boolean };
-        }
-      ).controller.refilling,
-  );
-}

@@ -5,7 +5,14 @@ import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import type { SmsMessage } from '../simulator/sms';
 import { field, holdClock, openApp } from './harness';
-import { openMessages, rows, useMessageStack } from './message-boxes';
+import {
+  listState,
+  openMessages,
+  refilling,
+  rows,
+  untilFilled,
+  useMessageStack,
+} from './message-boxes';
 
 /** A box of `n` read messages, Sender 1 first, as the router lists them (newest first). */
 const box = (n: number): SmsMessage[] =>
@@ -30,24 +37,19 @@ const inboxPage = (page: Page) => page.locator('page-sms-device-inbox');
 const composeButton = (page: Page, text: string) =>
   page.locator('page-sms-compose ion-footer ion-button', { hasText: text });
 
-type Controller = {
-  refilling: boolean;
-  messages: Array<{ id: string; checked?: boolean }>;
+/** The list page a request asks for, if it asks for one. */
+const pageNumber = (route: Route) => {
+  const n = /<page_number>(\d+)<\/page_number>/.exec(route.request().postData() ?? '')?.[1];
+  return n === undefined ? undefined : Number(n);
 };
-function controller<T>(page: Page, read: (c: Controller) => T): Promise<T> {
-  return page.evaluate(
-    `(${read.toString()})(document.querySelector('page-sms-device-inbox').controller)`,
-  ) as Promise<T>;
-}
-const refilling = (page: Page) => controller(page, (c) => c.refilling);
 
 /** The list's pages from `from` on are held until released; the others answer as usual. */
 async function holdPagesFrom(page: Page, from: number) {
   const held: Route[] = [];
   let holding = true;
   await page.route('**/xml_action.cgi?*', (route) => {
-    const n = /<page_number>(\d+)<\/page_number>/.exec(route.request().postData() ?? '')?.[1];
-    if (holding && n !== undefined && Number(n) >= from) held.push(route);
+    const n = pageNumber(route);
+    if (holding && n !== undefined && n >= from) held.push(route);
     else void route.continue();
   });
   return {
@@ -63,7 +65,7 @@ async function holdPagesFrom(page: Page, from: number) {
 async function messagesShown(page: Page): Promise<void> {
   await openMessages(page);
   await page.locator('ion-loading').waitFor({ state: 'detached' });
-  await expect.poll(() => refilling(page), { timeout: 20_000 }).toBe(false);
+  await untilFilled(page, current().sim.state.sms.inbox.length, 20_000);
 }
 
 describe('one action per tap on a screen that closes', () => {
@@ -154,7 +156,7 @@ describe('the list while the box refills', () => {
     const hold = await holdPagesFrom(page, 2);
     await page.clock.fastForward(10_000);
     await expect.poll(() => hold.held.length).toBe(1);
-    expect(await refilling(page)).toBe(true);
+    await expect.poll(() => refilling(page)).toBe(true);
     await field(page, 'search').fill('sender 1');
     const parties = () => rows(page).locator('.sms-party').allTextContents();
     // Sender 1 and 10 from the first page, 11 to 19 kept from before; never 2 to 9 or 20 on.
@@ -174,7 +176,7 @@ describe('the list while the box refills', () => {
     const hold = await holdPagesFrom(page, 34);
     await openMessages(page);
     await expect.poll(() => hold.held.length, { timeout: 20_000 }).toBe(1);
-    expect(await controller(page, (c) => c.messages.length)).toBe(330);
+    await expect.poll(async () => (await listState(page))?.count).toBe(330);
     await inboxPage(page).locator('ion-checkbox.select-all').click();
     await inboxPage(page).locator('.delete-selected').click();
     // The delete waits for the rest of the box.
@@ -194,7 +196,7 @@ describe('the list while the box refills', () => {
     const hold = await holdPagesFrom(page, 5);
     await page.clock.fastForward(10_000);
     await expect.poll(() => hold.held.length).toBe(1);
-    expect(await refilling(page)).toBe(true);
+    await expect.poll(() => refilling(page)).toBe(true);
     // No timer of the page fires from here unless the test moves the clock.
     await holdClock(page);
     const target = inboxPage(page).locator('ion-item-sliding[data-id="2"] ion-item');
@@ -203,8 +205,10 @@ describe('the list while the box refills', () => {
     await page.clock.runFor(400);
     // A page lands during the press and is drawn: the list was drawn a moment before the mark.
     await hold.held.shift()!.continue();
-    await expect.poll(() => controller(page, (c) => c.messages.length)).toBe(50);
+    // The box has 50 messages once page 6 is asked for: the next page is asked for only after a
+    // full one, in the same step that adds it to the list.
     await expect.poll(() => hold.held.length).toBe(1);
+    expect(pageNumber(hold.held[0]!)).toBe(6);
     await page.clock.runFor(100);
     await page.mouse.up();
     // The mark and the delete button, with no more time gone by.
@@ -254,7 +258,7 @@ describe('new messages above the viewport', () => {
       ...[101, 102, 103].map((n) => ({ ...box(1)[0]!, id: String(n), party: `New ${n};1` })),
     );
     await page.clock.fastForward(10_000);
-    await expect.poll(() => refilling(page)).toBe(false);
+    await untilFilled(page, 103);
     await page.clock.runFor(100);
     const after = await rowAt(page, 500);
     if (scrollTop > 0) {

@@ -1,11 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import Papa from 'papaparse';
-import type { Download, Page, Route } from 'playwright-core';
+import type { Download, Page, Request, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { RouterSimulator } from '../simulator/index';
 import type { SmsMessage } from '../simulator/sms';
 import { expectAccessible, framesUntil, holdClock, openApp, pressBack } from './harness';
-import { openMessages, rows, useMessageStack } from './message-boxes';
+import { openMessages, refilling, rows, untilFilled, useMessageStack } from './message-boxes';
 
 const inbox = (): SmsMessage[] => [
   {
@@ -60,27 +60,37 @@ const screenRequests = (sim: RouterSimulator) =>
  * Stops the page's clock just after the box's 10-second refresh has been answered: from then on
  * no timer of the page fires unless the test moves the clock, and the next refresh is nearly
  * 10 s of page time away. A refresh under the export would make it refuse ("still loading") and
- * would count as a read, however quickly a loaded machine runs the test.
+ * would count as a read, however quickly a loaded machine runs the test. This box is one page,
+ * whose refresh draws nothing new on screen: the refresh is followed by its request.
  */
-async function holdClockAfterRefresh(page: Page, sim: RouterSimulator): Promise<void> {
-  const refilling = () =>
-    page.evaluate(
-      () =>
-        document.querySelector<HTMLElement & { controller?: { refilling: boolean } }>(
-          'page-sms-device-inbox',
-        )?.controller?.refilling,
-    );
-  await holdClock(page);
-  // One already under way when the clock stopped has an unknown start.
-  await expect.poll(refilling, { timeout: 20_000 }).toBe(false);
-  // A quick answer may already be in when the screen is asked, and the router's log records the
-  // request a little later: either tells that the refresh has started.
-  const reads = screenRequests(sim);
-  for (let ms = 0; !(await refilling()) && screenRequests(sim) === reads; ms += 100) {
-    if (ms > 10_000) throw new Error('the box was not refreshed within 10 s');
-    await page.clock.runFor(100);
+async function holdClockAfterRefresh(page: Page): Promise<void> {
+  const asked = new Set<Request>();
+  const out = new Set<Request>();
+  const isListPage = (r: Request) => /<page_number>/.test(r.postData() ?? '');
+  const sent = (r: Request) => {
+    if (!isListPage(r)) return;
+    asked.add(r);
+    out.add(r);
+  };
+  const done = (r: Request) => void out.delete(r);
+  page.on('request', sent);
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  try {
+    await holdClock(page);
+    // A fetch already under way when the clock stopped has an unknown start: the next one is
+    // waited for, which the refresh starts only once none is under way.
+    for (let ms = 0; asked.size === 0; ms += 100) {
+      if (ms > 10_000) throw new Error('the box was not refreshed within 10 s');
+      await page.clock.runFor(100);
+    }
+    await expect.poll(() => out.size, { timeout: 20_000 }).toBe(0);
+    await expect.poll(() => refilling(page)).toBe(false);
+  } finally {
+    page.off('request', sent);
+    page.off('requestfinished', done);
+    page.off('requestfailed', done);
   }
-  await expect.poll(refilling, { timeout: 20_000 }).toBe(false);
 }
 
 describe('message export', () => {
@@ -99,7 +109,7 @@ describe('message export', () => {
     await page.locator('ion-alert').waitFor({ state: 'detached' });
 
     const sim = current().sim;
-    await holdClockAfterRefresh(page, sim);
+    await holdClockAfterRefresh(page);
     const requests = screenRequests(sim);
     await exportButton.click();
     await framesUntil(page, (timeout) => choice.waitFor({ timeout }));
@@ -172,7 +182,7 @@ describe('message export', () => {
     const { page, context } = await openApp(current());
     await openMessages(page);
     await page.locator('ion-loading').waitFor({ state: 'detached' });
-    await expect.poll(() => refillingNow(page), { timeout: 20_000 }).toBe(false);
+    await untilFilled(page, 1000, 20_000);
     // A message arrives, and the next refresh is held after its first page.
     sim.state.sms.inbox.unshift({ ...bigBox(1)[0]!, id: '5000', party: 'New;1', text: 'new' });
     const held: Route[] = [];
@@ -183,7 +193,7 @@ describe('message export', () => {
     });
     await page.clock.fastForward(10_000);
     await expect.poll(() => held.length).toBe(1);
-    expect(await refillingNow(page)).toBe(true);
+    await expect.poll(() => refilling(page)).toBe(true);
     await page.locator('page-sms-device-inbox ion-button.export-messages').click();
     // The count asked about is the count saved: the list complete before this refresh.
     const alert = page.locator('ion-alert', { hasText: 'Export messages' });
@@ -197,7 +207,7 @@ describe('message export', () => {
     const parsed = Papa.parse<Record<string, string>>(text, { header: true, skipEmptyLines: true });
     expect(parsed.data).toHaveLength(1000);
     expect(parsed.data[0]!.text).toBe('Message 0');
-    expect(await refillingNow(page)).toBe(true);
+    expect(await refilling(page)).toBe(true);
     for (const r of held.splice(0)) void r.continue();
     await context.close();
   });
@@ -218,16 +228,6 @@ describe('message export', () => {
     await context.close();
   });
 });
-
-/** Whether the messages screen's fetch is still filling the list. */
-function refillingNow(page: Page): Promise<boolean | undefined> {
-  return page.evaluate(
-    () =>
-      document.querySelector<HTMLElement & { controller?: { refilling: boolean } }>(
-        'page-sms-device-inbox',
-      )?.controller?.refilling,
-  );
-}
 
 /** The first fetch's overlay, put away by the back key as a user would. */
 async function pressBackOverlay(page: Page): Promise<void> {

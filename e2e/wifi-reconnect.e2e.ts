@@ -1,6 +1,6 @@
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { wifiPayload } from '../src/wifi/wifi-qr';
 import { expectAccessible, holdClock, openApp, openFromHome, useStack } from './harness';
@@ -11,16 +11,20 @@ const current = useStack((stack) => (stack.sim.state.qsComplete = '1'));
 const challenges = () => current().sim.log.filter((r) => r.path.startsWith('/login.cgi?_=')).length;
 const signIns = () => current().sim.log.filter((r) => r.path.includes('Action=Digest')).length;
 
-/** Whether the card's challenge request is still out. */
-const asking = (page: Page) =>
-  page.evaluate(
-    () =>
-      (
-        document.querySelector('page-login') as unknown as {
-          card?: { controller: { asking: boolean } };
-        }
-      ).card?.controller.asking,
-  );
+/**
+ * Whether a challenge request of the page's is still out, as the browser's network sees it: the
+ * card shows the same text while one is, and the next is sent only once it is back.
+ */
+function watchChallenges(page: Page): () => boolean {
+  const out = new Set<Request>();
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/login.cgi' && r.url().includes('?_=')) out.add(r);
+  });
+  const done = (r: Request) => void out.delete(r);
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return () => out.size > 0;
+}
 
 async function decodeCardCode(page: Page): Promise<string | null> {
   const png = PNG.sync.read(
@@ -34,6 +38,7 @@ describe('reconnect after a Wi-Fi change', () => {
   it('shows the new network and its code, waits for the router every 3 s and leaves the sign-in to the owner', async () => {
     const sim = current().sim;
     const { page, context } = await openApp(current());
+    const asking = watchChallenges(page);
     await openFromHome(page, 'WiFi Settings', 'page-wireless-settings');
     const input = (label: string) =>
       page.locator('page-wireless-settings ion-input', { hasText: label }).locator('input');
@@ -66,7 +71,7 @@ describe('reconnect after a Wi-Fi change', () => {
     expect(await page.locator('page-login').textContent()).not.toContain(network.key);
     await expectAccessible(page, 'sign-in screen with the reconnect card');
     await holdClock(page);
-    await expect.poll(() => asking(page)).toBe(false);
+    await expect.poll(asking).toBe(false);
     expect(await status.textContent()).toBe('Waiting for the router...');
 
     const signInsBefore = signIns();
@@ -75,7 +80,7 @@ describe('reconnect after a Wi-Fi change', () => {
     for (let n = 1; n <= 3; n++) {
       await page.clock.runFor(3000);
       await expect.poll(challenges).toBe(start + n);
-      await expect.poll(() => asking(page)).toBe(false);
+      await expect.poll(asking).toBe(false);
       expect(await status.textContent()).toBe('Waiting for the router...');
     }
     sim.switches.challenge = 'digest';

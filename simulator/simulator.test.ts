@@ -28,6 +28,11 @@ async function until(cond: () => boolean): Promise<void> {
   while (!cond()) await new Promise((r) => setImmediate(r));
 }
 
+/** Lets `n` turns of I/O go by: for checking that something has not happened in them. */
+async function nextTurns(n: number): Promise<void> {
+  for (let i = 0; i < n; i++) await new Promise((r) => setImmediate(r));
+}
+
 const ACCOUNT_DOC = (pw: string) =>
   '<?xml version="1.0" encoding="US-ASCII"?> <RGW><management><account_management>' +
   `<account_action>1</account_action><account_username>tarnwick</account_username>` +
@@ -80,7 +85,7 @@ describe('challenge', () => {
     let settled = false;
     const pending = send(url, '/login.cgi?_=1').finally(() => (settled = true));
     await until(() => own.log.length === 1);
-    for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+    await nextTurns(20);
     expect(settled).toBe(false);
     await own.stop();
     await expect(pending).rejects.toThrow();

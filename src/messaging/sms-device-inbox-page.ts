@@ -392,7 +392,7 @@ export class SmsDeviceInboxPage extends PageElement {
               ></ion-searchbar>`
             : nothing
         }
-        <ion-list>
+        <ion-list data-refilling=${c.refilling} data-count=${c.messages.length}>
           <ion-item lines="full">
             <ion-checkbox
               class="select-all"
