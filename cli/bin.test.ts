@@ -187,12 +187,13 @@ describe('the package', () => {
         'cli/dist/pocket-wifi.cjs',
         'cli/main.ts',
         'scripts/start.ts',
+        'scripts/install-lock.mjs',
         'server/main.ts',
         'src/main.ts',
       ]),
     );
     const carried = files.filter((f) =>
-      /\.test\.ts$|^e2e\/|^scripts\/(bench|test|trace)|vitest|watch-clock|\/fake-/.test(f),
+      /\.test\.ts$|^e2e\/|^scripts\/(bench|test|trace)|vitest|watch-clock|\/fake-|\/testing\//.test(f),
     );
     expect(carried).toEqual([]);
   }, 30_000);
