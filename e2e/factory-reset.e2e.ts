@@ -60,8 +60,9 @@ describe('factory reset with its safety net', () => {
 
     await reset.click();
     await answer(page, confirmText, 'OK');
-    await page.locator('page-login').waitFor();
+    // The sign-in screen of the stack that signed in stays beneath until that stack has gone.
     await page.locator('page-settings').waitFor({ state: 'detached' });
+    await page.locator('page-login').waitFor();
     const reads = sim.log
       .filter((r) => r.method === 'GET' && !r.path.includes('file=status1'))
       .map((r) => /file=(\w+)/.exec(r.path)?.[1])
