@@ -1,6 +1,7 @@
 // The other party of a message as the screens draw it.
 import { html } from 'lit';
 import type { PartyParts } from './sms-party-rules';
+import './party-view.css';
 
 /**
  * The party display text with its name and its number each isolated (the number left to right):
@@ -10,5 +11,8 @@ import type { PartyParts } from './sms-party-rules';
 export function partyView(p: PartyParts) {
   if ('alone' in p) return html`<bdi>${p.alone}</bdi>`;
   const number = html`<bdi dir="ltr">${p.number}</bdi>`;
-  return p.name === '' ? number : html`<bdi>${p.name}</bdi>(${number})`;
+  // The bracketed number moves to the next line whole rather than breaking between its digits.
+  return p.name === ''
+    ? number
+    : html`<bdi>${p.name}</bdi><span class="party-number">(${number})</span>`;
 }
