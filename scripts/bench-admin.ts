@@ -112,7 +112,7 @@ function renderTimes(
       type Screen = HTMLElement & {
         updateComplete: Promise<unknown>;
         segmentType?: string;
-        revision: number;
+        requestUpdate(): void;
         controller: { client_list: unknown[]; users: unknown[] };
       };
       const el = document.querySelector(selector) as Screen;
@@ -122,13 +122,13 @@ function renderTimes(
       for (let i = 0; i < runs; i++) {
         if (kind === 'clients') el.controller.client_list = [];
         else el.controller.users = [];
-        el.revision++;
+        el.requestUpdate();
         await el.updateComplete;
         await frame();
         const t0 = performance.now();
         if (kind === 'clients') el.controller.client_list = [...full];
         else el.controller.users = [...full];
-        el.revision++;
+        el.requestUpdate();
         await el.updateComplete;
         // Layout of what was drawn, as the next frame would need it.
         void el.getBoundingClientRect().height;

@@ -17,6 +17,7 @@ import { FetchHttpClient } from '../src/platform/fetch-http';
 import { MemoryStore } from '../src/platform/memory-store';
 import { applyStatusAnswer, initialHomeState } from '../src/dashboard/home-state';
 import { HomePoll } from '../src/dashboard/home-poll';
+import { fakeHost } from '../src/testing/fake-host';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
@@ -145,7 +146,8 @@ async function longPollHeap(): Promise<void> {
   let now = Date.UTC(2026, 0, 1);
   const { sim, service, record } = await signedIn(() => now);
   let applied: () => void = () => undefined;
-  const poll = new HomePoll({
+  // Never attached: the ticks below are the only requests.
+  const poll = new HomePoll(fakeHost(), {
     service,
     readRecord: async () => record,
     signOut: () => undefined,

@@ -20,6 +20,7 @@ import { textAt } from '../src/router/tree';
 import { createAppServer, type AppServer } from '../server/app-server';
 import { createRouterSimulator, type RouterSimulator } from './index';
 import { send } from './testing/test-helpers';
+import { fakeHost } from '../src/testing/fake-host';
 
 const FACTORY = 'tarnwick';
 const REBOOT_MS = 30_000;
@@ -270,7 +271,7 @@ describe('the settings screen over a direct link, as on the phone', () => {
   async function screen() {
     const events: string[] = [];
     service.udata = await signIn();
-    const c = new SettingsController({
+    const c = new SettingsController(fakeHost(), {
       service,
       showBusy: () => ({ close: () => void events.push('close') }),
       toast: (m, ms) => events.push(`toast ${m} ${ms}`),

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fakeXmlService, ok, SIGNED_IN as RECORD } from '../testing/fake-service';
 import type { RouterReply } from '../router/service';
+import { fakeHost } from '../testing/fake-host';
 import { changeAccountPassword, SettingsController, type AdminDeps } from './settings-controller';
 
 const failed: RouterReply = { ok: false, error: { kind: 'status', status: 500, message: 'x' } };
@@ -35,7 +36,7 @@ function setUp() {
     toast: (m, ms) => events.push(`toast ${m} ${ms}`),
     signOut: () => void events.push('signOut'),
   };
-  return { service, events, deps, c: new SettingsController(deps) };
+  return { service, events, deps, c: new SettingsController(fakeHost(), deps) };
 }
 
 describe('power commands', () => {
@@ -213,4 +214,32 @@ describe('accounts', () => {
       'toast user add failed,please try again.. 5000',
     ]);
   });
+});
+
+describe('on its screen', () => {
+  it.each([
+    ['kept', async () => 'https://my.carrier.example/b', 'https://my.carrier.example/b'],
+    ['unreadable', () => Promise.reject(new Error('locked')), ''],
+  ])(
+    'first attached, it reads the list and the balance page (%s) and fills the field; not again',
+    async (_n, get, field) => {
+      const { service, deps } = setUp();
+      service.getXmlData.mockResolvedValue(ok(USERS));
+      const fields: string[] = [];
+      const host = fakeHost();
+      const c = new SettingsController(host, {
+        ...deps,
+        deviceStore: { get, set: async () => undefined, remove: async () => undefined },
+        onBalancePage: (address) => fields.push(address),
+      });
+      host.connect();
+      await vi.waitFor(() => expect(fields).toEqual([field]));
+      expect(c.users).toHaveLength(3);
+      expect(host.updates).toBe(field ? 2 : 1);
+      host.disconnect();
+      host.connect();
+      expect(service.getXmlData).toHaveBeenCalledTimes(1);
+      expect(fields).toHaveLength(1);
+    },
+  );
 });

@@ -1,3 +1,4 @@
+import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { BALANCE_PAGE } from '../app/keys';
 import type { KeyValueStore } from '../platform/ports';
 import { notIssued } from '../router/failures';
@@ -36,21 +37,37 @@ export interface AdminDeps {
   resetSnapshot?: { keep(record: SessionRecord): Promise<void>; drop(): Promise<void> };
   /** The device store, which keeps the owner's balance page. */
   deviceStore?: Pick<KeyValueStore, 'get' | 'set' | 'remove'>;
+  /**
+   * Told the kept balance page ("" for the built-in one, also when it could not be read) once the
+   * first read has ended, for the field.
+   */
+  onBalancePage?(address: string): void;
 }
 
 /**
- * The settings screen's requests: the account list, deletions and the three power commands. A
- * request the service could not make at all shows nothing but the overlay closing; every other
- * failure, a router that refuses the connection or cannot be reached included, shows the
- * screen's message.
+ * The settings screen's requests: the account list and the balance page, read when the screen is
+ * first attached, deletions and the three power commands. A request the service could not make
+ * at all shows nothing but the overlay closing; every other failure, a router that refuses the
+ * connection or cannot be reached included, shows the screen's message. The screen is drawn
+ * again whenever the list or the balance page changes.
  */
-export class SettingsController {
+export class SettingsController implements ReactiveController {
   users: AccountRecord[] = [];
+  private started = false;
 
   constructor(
+    private readonly host: ReactiveControllerHost,
     private readonly deps: AdminDeps,
-    private readonly onChange: () => void = () => undefined,
-  ) {}
+  ) {
+    host.addController(this);
+  }
+
+  hostConnected(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.getUserList();
+    void this.loadBalancePage().then(() => this.deps.onBalancePage?.(this.balancePage));
+  }
 
   private get record(): SessionRecord {
     return this.deps.service.udata;
@@ -77,7 +94,7 @@ export class SettingsController {
     }
     if (!users) return;
     this.users = users;
-    this.onChange();
+    this.host.requestUpdate();
   }
 
   /** The record to hand the account editor: its slot becomes one above the highest. */
@@ -133,7 +150,7 @@ export class SettingsController {
       return;
     }
     this.balancePage = (stored !== null && httpsAddress(stored)) || '';
-    this.onChange();
+    this.host.requestUpdate();
   }
 
   /** Keeps an https:// address, or goes back to the built-in page for an empty field. */
@@ -151,7 +168,7 @@ export class SettingsController {
       return;
     }
     this.balancePage = edit.kind === 'set' ? edit.url : '';
-    this.onChange();
+    this.host.requestUpdate();
     this.toast(edit.kind === 'set' ? BALANCE_SAVED : BALANCE_BUILT_IN);
   }
 
@@ -170,7 +187,7 @@ export class SettingsController {
     }
     const i = this.users.findIndex((u) => u.username === username);
     if (i >= 0) this.users = [...this.users.slice(0, i), ...this.users.slice(i + 1)];
-    this.onChange();
+    this.host.requestUpdate();
   }
 }
 

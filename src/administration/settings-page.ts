@@ -27,46 +27,36 @@ import {
 export class SettingsPage extends PageElement {
   static override properties = {
     ...PageElement.properties,
-    revision: { state: true },
     balanceField: { state: true },
   };
-  /** Bumped whenever the account list changes, to draw it again. */
-  declare revision: number;
   /** The balance page field as typed. */
   declare balanceField: string;
   controller: SettingsController | undefined;
 
   constructor() {
     super();
-    this.revision = 0;
     this.balanceField = '';
   }
 
   override connectedCallback(): void {
     super.connectedCallback();
-    if (this.controller) return;
-    this.controller = new SettingsController(
-      {
-        service: this.ctx.service,
-        showBusy,
-        toast: (message) => this.showToast(message),
-        signOut: () => signOut(this.ctx),
-        deviceStore: this.ctx.platform.deviceStore,
-        resetSnapshot: {
-          keep: (record) =>
-            takeResetSnapshot(
-              { service: this.ctx.service, store: this.ctx.platform.deviceStore, now: Date.now },
-              record,
-            ),
-          drop: () => dropResetSnapshot(this.ctx.platform.deviceStore),
-        },
+    // Added to the attached screen, it reads the account list and the balance page at once.
+    this.controller ??= new SettingsController(this, {
+      service: this.ctx.service,
+      showBusy,
+      toast: (message) => this.showToast(message),
+      signOut: () => signOut(this.ctx),
+      deviceStore: this.ctx.platform.deviceStore,
+      resetSnapshot: {
+        keep: (record) =>
+          takeResetSnapshot(
+            { service: this.ctx.service, store: this.ctx.platform.deviceStore, now: Date.now },
+            record,
+          ),
+        drop: () => dropResetSnapshot(this.ctx.platform.deviceStore),
       },
-      () => this.revision++,
-    );
-    void this.getUserList();
-    void this.controller
-      .loadBalancePage()
-      .then(() => (this.balanceField = this.controller!.balancePage));
+      onBalancePage: (address) => (this.balanceField = address),
+    });
   }
 
   /** This screen's toasts last 5000 ms, not the 3000 ms of the shared service. */

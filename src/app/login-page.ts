@@ -1,13 +1,7 @@
 import { nothing } from 'lit';
-import { RouterFile } from '../router/files';
-import { signInRecord } from '../router/sign-in';
-import { readNumber, textAt } from '../router/tree';
-import { sessionToJson, type SessionRecord } from '../router/session';
-import { showBusy } from '../ui/overlays';
 import { PageElement } from './page';
-import { DEVICE_VERSION, ISLOGEDIN, LOGIN_DATA, UDATA } from './keys';
-import { readTree } from './bridge';
 import { takeNewNetwork } from './reconnect-handoff';
+import { LoginController } from './login-controller';
 import {
   drawLoginScreen,
   loginScreenParts,
@@ -21,19 +15,36 @@ export class LoginPage extends PageElement {
     username: { state: true },
     password: { state: true },
     remeberMyPass: { state: true },
-    error: { state: true },
   };
   declare username: string;
   declare password: string;
   declare remeberMyPass: boolean;
-  declare error: string;
+  /** The sign-in's requests; it reads the fields as they stand when it needs them. */
+  readonly controller: LoginController;
 
   constructor() {
     super();
     this.username = '';
     this.password = '';
     this.remeberMyPass = true;
-    this.error = '';
+    this.controller = new LoginController(this, {
+      context: () => this.ctx,
+      credentials: () => ({
+        username: this.username,
+        password: this.password,
+        remember: this.remeberMyPass,
+      }),
+    });
+  }
+
+  /** The error line's text, "" for none. */
+  get error(): string {
+    return this.controller.error;
+  }
+
+  /** The card guiding the owner to the network a Wi-Fi change made, while it is shown. */
+  get card() {
+    return this.controller.card;
   }
 
   override connectedCallback(): void {
@@ -52,17 +63,6 @@ export class LoginPage extends PageElement {
   }
   private hasLoaded = false;
 
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    // Only a screen that is gone for good ends the card, not one the stack moves.
-    queueMicrotask(() => {
-      if (!this.isConnected) this.endCard();
-    });
-  }
-
-  /** The card guiding the owner to the network a Wi-Fi change made, while it is shown. */
-  private card?: import('./reconnect-card').ReconnectCard;
-
   /** Shows the card when this screen follows a Wi-Fi change; its code loads only then. */
   private showNewNetwork(): void {
     const network = takeNewNetwork(this.ctx);
@@ -71,17 +71,13 @@ export class LoginPage extends PageElement {
       .then(({ ReconnectCard }) => {
         const parts = this.parts;
         if (!this.isConnected || !parts) return;
-        this.card = new ReconnectCard(parts.form, network, this.ctx.service, () => {
+        const card = new ReconnectCard(parts.form, network, this.ctx.service, () => {
           // Ready for the owner's tap; nothing signs in by itself.
           if (!parts.submit.disabled) parts.submit.focus();
         });
+        this.controller.keepCard(card);
       })
       .catch(() => undefined);
-  }
-
-  private endCard(): void {
-    this.card?.end();
-    this.card = undefined;
   }
 
   /**
@@ -89,159 +85,26 @@ export class LoginPage extends PageElement {
    * typing in either meanwhile: what they type is never overwritten.
    */
   async ionViewDidLoad(): Promise<void> {
-    let text: string | null = null;
-    try {
-      text = await this.ctx.platform.deviceStore.get(LOGIN_DATA);
-    } catch {
-      return;
-    }
-    if (!text || this.username !== '' || this.password !== '') return;
-    try {
-      const saved = JSON.parse(text) as { username?: unknown; password?: unknown };
-      if (typeof saved.username === 'string') this.username = saved.username;
-      if (typeof saved.password === 'string') this.password = saved.password;
-    } catch {
-      // Unreadable remembered credentials: the fields stay empty.
-    }
+    const saved = await this.controller.remembered();
+    if (!saved || this.username !== '' || this.password !== '') return;
+    if (saved.username !== undefined) this.username = saved.username;
+    if (saved.password !== undefined) this.password = saved.password;
   }
 
   /** The form's submit: finds the router address if needed, then signs in. */
-  async login(): Promise<void> {
-    const service = this.ctx.service;
-    if (service.gateway !== '0.0.0.0') {
-      await this.proceedLogin();
-      return;
-    }
-    const busy = showBusy();
-    let found;
-    try {
-      found = await this.ctx.platform.customPlugin.getGateway();
-    } catch {
-      found = { ok: false as const, unavailable: true as const, error: '' };
-    }
-    if (!found.ok) {
-      this.error = 'unavailable' in found ? 'please check wifi connection' : found.error;
-      busy.close();
-      return;
-    }
-    service.gateway = found.value;
-    busy.close();
-    await this.proceedLogin();
+  login(): Promise<void> {
+    return this.controller.login();
   }
 
   /** The challenge and sign-in requests. */
-  async proceedLogin(): Promise<void> {
-    const service = this.ctx.service;
-    const username = this.username;
-    const password = this.password;
-    const busy = showBusy();
-    const signedIn = await signInRecord(service, username, password);
-    if (!signedIn.ok) {
-      const why = signedIn.error.kind;
-      if (why === 'no-challenge') {
-        busy.close();
-        this.error = 'please check wifi connection';
-        return;
-      }
-      this.error =
-        why === 'challenge-failed' || why === 'not-digest'
-          ? 'No connection'
-          : 'Invalid username or password';
-      busy.close();
-      return;
-    }
-    const record = signedIn.value;
-    service.udata = record;
-    if (this.remeberMyPass) {
-      try {
-        await this.ctx.platform.deviceStore.set(LOGIN_DATA, JSON.stringify({ username, password }));
-      } catch {
-        // Remembering is a convenience; the sign-in itself goes on.
-      }
-    }
-    busy.close();
-    await this.getDeviceSoftVersion(record);
-  }
-
-  /** Reads the router software version, persists it and the session record. */
-  async getDeviceSoftVersion(record: SessionRecord): Promise<void> {
-    const busy = showBusy();
-    const tree = await readTree(
-      this.ctx.service,
-      this.ctx.platform.customPlugin,
-      RouterFile.firmware,
-      record,
-    );
-    const version = tree ? textAt(tree, 'RGW/sysinfo/version_num') : undefined;
-    if (version === undefined) {
-      busy.close();
-      return;
-    }
-    // An upload before this sign-in is reported on now that the router has come back.
-    this.ctx.service.confirmUpgrade(version);
-    try {
-      await this.ctx.platform.preferenceStore.set(DEVICE_VERSION, version);
-      await this.ctx.platform.preferenceStore.set(UDATA, sessionToJson(record));
-    } catch {
-      busy.close();
-      return;
-    }
-    busy.close();
-    await this.checkQuickSetUp(record);
-  }
-
-  /** Reads the quick-setup state and opens the next screen. */
-  async checkQuickSetUp(record: SessionRecord): Promise<void> {
-    const busy = showBusy();
-    const tree = await readTree(
-      this.ctx.service,
-      this.ctx.platform.customPlugin,
-      RouterFile.qs_complete,
-      record,
-    );
-    busy.close();
-    if (!tree) return;
-    const factory = this.ctx.service.factoryCredential;
-    const qs = textAt(tree, 'RGW/management/qs_complete');
-    if (readNumber(qs) === 0 && record.username === factory && record.password === factory) {
-      await this.open('page-change-password');
-      return;
-    }
-    try {
-      await this.ctx.platform.preferenceStore.set(ISLOGEDIN, 'true');
-    } catch {
-      return;
-    }
-    await this.open('page-home');
-  }
-
-  /**
-   * Pushes the next screen. Its code may have to be loaded first; when that fails the user is
-   * told on the error line, as for any other connection failure, and may submit again.
-   */
-  private async open(selector: string): Promise<void> {
-    try {
-      await this.ctx.nav.push(selector, { ctx: this.ctx });
-      this.endCard();
-    } catch {
-      this.error = 'No connection';
-    }
-  }
-
-  /** The owner's sign-in; the card sends nothing beside it. */
-  private async signInHoldingCard(): Promise<void> {
-    this.card?.controller.hold();
-    try {
-      await this.login();
-    } finally {
-      this.card?.controller.release();
-    }
+  proceedLogin(): Promise<void> {
+    return this.controller.proceedLogin();
   }
 
   private clear(): void {
     this.username = '';
     this.password = '';
-    this.error = '';
+    this.controller.error = '';
   }
 
   /** The screen's elements: those the page drew ahead of this code, or drawn now. */
@@ -261,7 +124,7 @@ export class LoginPage extends PageElement {
     parts.remember.addEventListener('change', () => (this.remeberMyPass = parts.remember.checked));
     parts.form.addEventListener('submit', (e) => {
       e.preventDefault();
-      if (this.canSubmit()) this.actions.run(() => this.signInHoldingCard());
+      if (this.canSubmit()) this.actions.run(() => this.controller.signIn());
     });
     parts.clear.addEventListener('click', () => this.clear());
     return parts;

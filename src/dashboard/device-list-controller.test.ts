@@ -3,6 +3,7 @@ import { ok } from '../testing/fake-service';
 import type { RouterReply } from '../router/service';
 import { emptySession, type SessionRecord } from '../router/session';
 import { convertXml } from '../router/xml';
+import { fakeHost } from '../testing/fake-host';
 import { DeviceListController } from './device-list-controller';
 
 const RECORD: SessionRecord = {
@@ -35,7 +36,8 @@ function setUp() {
   };
   const busy: Array<{ message?: string; limit?: number; closed: boolean }> = [];
   const events: string[] = [];
-  const c = new DeviceListController({
+  const host = fakeHost(() => events.push('change'));
+  const c = new DeviceListController(host, {
     service,
     showBusy: (message, limit) => {
       const b = { message, limit, closed: false };
@@ -48,9 +50,8 @@ function setUp() {
       events.push('signOut');
       service.udata = emptySession();
     },
-    onChange: () => events.push('change'),
   });
-  return { service, busy, events, c };
+  return { service, busy, events, c, host };
 }
 
 describe('DeviceListController', () => {
@@ -63,6 +64,17 @@ describe('DeviceListController', () => {
     expect(c.known_devices_list).toHaveLength(1);
     expect(c.client_list[0]!.status).toBe('1');
     expect(busy).toEqual([{ message: undefined, limit: undefined, closed: true }]);
+  });
+
+  it('reads once when its screen is first attached, not when the stack attaches it again', async () => {
+    const { service, host, events, c } = setUp();
+    service.getXmlData.mockResolvedValue(ok(LISTS));
+    host.connect();
+    await vi.waitFor(() => expect(c.loaded).toBe(true));
+    host.disconnect();
+    host.connect();
+    expect(service.getXmlData).toHaveBeenCalledTimes(1);
+    expect(events).toEqual(['change']);
   });
 
   it.each([

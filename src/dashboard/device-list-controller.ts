@@ -1,3 +1,4 @@
+import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { RouterFile } from '../router/files';
 import type { AuthServiceProvider } from '../router/service';
 import type { SessionRecord } from '../router/session';
@@ -17,8 +18,6 @@ export interface DeviceListDeps {
   service: Pick<AuthServiceProvider, 'getXmlData' | 'PostXML' | 'convertToJson' | 'udata'>;
   showBusy(message?: string, limitMs?: number): Busy;
   signOut(): void;
-  /** Told whenever the lists change. */
-  onChange(): void;
 }
 
 const signedOut = (r: SessionRecord) =>
@@ -28,17 +27,31 @@ const signedOut = (r: SessionRecord) =>
   r.Authrealm === '' &&
   r.AuthQop === '';
 
-/** The connected-devices screen's requests: both lists, and blocking or unblocking a client. */
-export class DeviceListController {
+/**
+ * The connected-devices screen's requests: both lists, read when the screen is first attached, and
+ * blocking or unblocking a client. The screen is drawn again whenever the lists change.
+ */
+export class DeviceListController implements ReactiveController {
   known_devices_list: KnownDevice[] = [];
   client_list: ClientRecord[] = [];
   /** Whether the router has answered with both lists at least once. */
   loaded = false;
   /** The session record as it was when the screen was created. */
   readonly udata: SessionRecord;
+  private started = false;
 
-  constructor(private readonly deps: DeviceListDeps) {
+  constructor(
+    private readonly host: ReactiveControllerHost,
+    private readonly deps: DeviceListDeps,
+  ) {
     this.udata = { ...deps.service.udata };
+    host.addController(this);
+  }
+
+  hostConnected(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.getCDevices();
   }
 
   /** Loads both lists; on a failed or unreadable answer they keep what they held. */
@@ -57,7 +70,7 @@ export class DeviceListController {
       this.known_devices_list = lists.known_devices_list;
       this.client_list = lists.client_list;
       this.loaded = true;
-      this.deps.onChange();
+      this.host.requestUpdate();
     } finally {
       busy.close();
     }

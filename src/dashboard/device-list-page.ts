@@ -26,29 +26,23 @@ export class DeviceListPage extends PageElement {
   static override properties = {
     ...PageElement.properties,
     segmentType: { state: true },
-    revision: { state: true },
   };
   declare segmentType: Segment;
-  /** Bumped whenever the controller's lists change, to draw them again. */
-  declare revision: number;
   controller: DeviceListController | undefined;
 
   constructor() {
     super();
     this.segmentType = 'cdvice';
-    this.revision = 0;
   }
 
   override connectedCallback(): void {
     super.connectedCallback();
-    if (this.controller) return;
-    this.controller = new DeviceListController({
+    // Added to the attached screen, it reads both lists at once.
+    this.controller ??= new DeviceListController(this, {
       service: this.ctx.service,
       showBusy,
       signOut: () => void signOut(this.ctx),
-      onChange: () => this.revision++,
     });
-    void this.getCDevices();
   }
 
   getCDevices(): Promise<void> {

@@ -70,7 +70,8 @@ export class HomePage extends PageElement {
     this.batteryNotices = new LowBatteryNotices(noticeDeps);
     void this.notices.load();
     void this.batteryNotices.load();
-    this.poll = new HomePoll({
+    // Added to the attached screen, it starts at once; it ends when the screen is removed.
+    this.poll = new HomePoll(this, {
       service: this.ctx.service,
       readRecord: async () => sessionFromJson(await this.ctx.platform.preferenceStore.get(UDATA)),
       signOut: () => void signOut(this.ctx),
@@ -95,12 +96,10 @@ export class HomePage extends PageElement {
       },
       onRestarted: () => (this.stale = ''),
     });
-    void this.poll.start();
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this.poll?.stop();
     this.closeBusy();
   }
 

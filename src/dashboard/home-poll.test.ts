@@ -3,6 +3,7 @@ import { ok as reply } from '../testing/fake-service';
 import type { RouterBattery, RouterReply } from '../router/service';
 import { convertXml } from '../router/xml';
 import { emptySession, type SessionRecord } from '../router/session';
+import { fakeHost } from '../testing/fake-host';
 import { HomePoll, POLL_MS } from './home-poll';
 
 const record: SessionRecord = {
@@ -59,13 +60,14 @@ function setup(stored: SessionRecord | null = record) {
     onFailed: vi.fn(() => events.push('failed')),
     onRestarted: vi.fn(),
   };
-  const poll = new HomePoll(deps);
+  const host = fakeHost();
+  const poll = new HomePoll(host, deps);
   /** Answers the oldest outstanding request and lets its handling run. */
   const answer = async (r: RouterReply) => {
     answers.shift()!(r);
     await vi.advanceTimersByTimeAsync(0);
   };
-  return { poll, deps, service, events, answers, answer };
+  return { poll, deps, service, events, answers, answer, host };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -227,6 +229,27 @@ describe('home poll', () => {
     poll.stop();
     expect(poll.failed).toBe(false);
     expect(deps.onFailed).not.toHaveBeenCalled();
+  });
+});
+
+describe('home poll on its screen', () => {
+  it('starts when the screen is attached, once, and ends for good when it is removed', async () => {
+    const { host, service, answer } = setup();
+    host.connect();
+    // Attached again while it runs (the stack keeps the screen under the ones above it).
+    host.connect();
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    expect(service.getXmlData).toHaveBeenCalledTimes(1);
+    await answer(reply(status({ name: 'before' })));
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    host.disconnect();
+    // The answer to the tick out when the screen went is not applied.
+    await answer(reply(status({ name: 'after' })));
+    expect(service.devicename).toBe('before');
+    // Put back, it stays still.
+    host.connect();
+    await vi.advanceTimersByTimeAsync(5 * POLL_MS);
+    expect(service.getXmlData).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -1,3 +1,4 @@
+import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { RouterFile } from '../router/files';
 import type { AuthServiceProvider } from '../router/service';
 import type { SessionRecord } from '../router/session';
@@ -30,10 +31,12 @@ export interface HomePollDeps {
 }
 
 /**
- * The home screen's 10-second poll of "status1", owned by one screen instance. A failed request
- * ends it until the person asks again (`retry`); sign-out and the screen's end end it for good.
+ * The home screen's 10-second poll of "status1", owned by one screen instance: it starts when the
+ * screen is first attached and runs while other screens are stacked above it (the screen stays
+ * attached under them). A failed request ends it until the person asks again (`retry`); sign-out
+ * and the screen's removal end it for good.
  */
-export class HomePoll {
+export class HomePoll implements ReactiveController {
   state: HomeState = initialHomeState();
   /** The screen's copy of the session record. */
   udata: SessionRecord | null = null;
@@ -46,6 +49,7 @@ export class HomePoll {
   failed = false;
   private timer: ReturnType<typeof setInterval> | undefined;
   private stopped = false;
+  private started = false;
   private updateCheckStarted = false;
   /**
    * Bumped by every failure: answers to requests sent before it are not applied, as after the
@@ -54,14 +58,33 @@ export class HomePoll {
   private generation = 0;
   private reading: Promise<void> | null = null;
 
-  constructor(private readonly deps: HomePollDeps) {}
+  constructor(
+    host: ReactiveControllerHost,
+    private readonly deps: HomePollDeps,
+  ) {
+    host.addController(this);
+  }
+
+  hostConnected(): void {
+    void this.start();
+  }
+
+  /** A screen taken off the stack is gone: put back, it does not poll again. */
+  hostDisconnected(): void {
+    this.stop();
+  }
 
   get running(): boolean {
     return this.timer !== undefined;
   }
 
-  /** Restores the session record into the service and starts the poll (first tick after 10 s). */
+  /**
+   * Restores the session record into the service and starts the poll (first tick after 10 s);
+   * once only.
+   */
   async start(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
     let record: SessionRecord | null;
     try {
       record = await this.deps.readRecord();

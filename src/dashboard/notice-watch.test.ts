@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeNotifications } from '../testing/fake-notifications';
+import { fakeHost } from '../testing/fake-host';
 import { MemoryStore } from '../platform/memory-store';
 import type { RouterReply } from '../router/service';
 import { convertXml } from '../router/xml';
@@ -46,7 +47,7 @@ function setup(counts: Array<string | null>) {
     checkSWUpgrade: vi.fn(),
     batteryRead: vi.fn(),
   };
-  const poll = new HomePoll({
+  const poll = new HomePoll(fakeHost(), {
     service,
     readRecord: async () => ({ ...emptySession(), username: 'u' }),
     signOut: vi.fn(),
@@ -159,7 +160,7 @@ describe('low-battery notices from the home poll', () => {
       const r = readings.shift() ?? '50';
       return status('0', r.replace('+', ''), r.endsWith('+') ? '1' : '0');
     };
-    const poll = new HomePoll({
+    const poll = new HomePoll(fakeHost(), {
       service: {
         udata: emptySession(),
         devicename: '',

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeXmlService, ok, SIGNED_IN as RECORD } from '../testing/fake-service';
 import type { RouterReply } from '../router/service';
+import { fakeHost } from '../testing/fake-host';
 import { WirelessController, type WlanFields } from './wireless-controller';
 
 const READ =
@@ -14,7 +15,8 @@ function setUp() {
     showSuccessAlert: vi.fn(async (m: string) => void events.push(`alert ${m}`)),
   };
   const busy: Array<{ message?: string; limit?: number; closed: boolean }> = [];
-  const c = new WirelessController({
+  const host = fakeHost();
+  const c = new WirelessController(host, {
     service,
     showBusy: (message, limit) => {
       const b = { message, limit, closed: false };
@@ -26,7 +28,7 @@ function setUp() {
     },
     signOut: async () => void events.push('signOut'),
   });
-  return { service, busy, events, c };
+  return { service, busy, events, c, host };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -63,6 +65,29 @@ describe('reading name and key', () => {
     service.getXmlData.mockResolvedValue(reply);
     expect(await c.getWSSettings()).toBeNull();
     expect(busy[0]!.closed).toBe(closed);
+  });
+});
+
+describe('on its screen', () => {
+  it('reads once when first attached and hands the fields over, with the network for sharing', async () => {
+    const events: string[] = [];
+    const service = { ...fakeXmlService(), showToast: vi.fn(), showSuccessAlert: vi.fn() };
+    service.getXmlData.mockResolvedValue(ok(READ));
+    const host = fakeHost(() => events.push('redraw'));
+    const c = new WirelessController(host, {
+      service,
+      showBusy: () => ({ close: async () => undefined }),
+      signOut: () => undefined,
+      onSettings: (f) => events.push(`fields ${f.ssid} ${f.key}`),
+    });
+    host.connect();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events).toEqual(['redraw', 'fields a b;c secret-key']);
+    expect(c.network).not.toBeNull();
+    host.disconnect();
+    host.connect();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.getXmlData).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,3 +1,4 @@
+import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { RouterFile } from '../router/files';
 import { sendAsIssued } from '../router/send-as-issued';
 import type { AuthServiceProvider } from '../router/service';
@@ -24,6 +25,8 @@ export interface WirelessDeps {
   signOut(): Promise<void> | void;
   /** Told the network a save has just sent, before the sign-out, for the sign-in screen. */
   onNewNetwork?(network: { ssid: string; key: string }): void;
+  /** Told what the screen's first read found, to fill its fields; not told when it found none. */
+  onSettings?(fields: WlanFields): void;
 }
 
 export interface WlanFields {
@@ -33,14 +36,30 @@ export interface WlanFields {
   oldKey: string;
 }
 
-/** The Wi-Fi screen's requests: one read at creation, and the save that signs out. */
-export class WirelessController {
+/**
+ * The Wi-Fi screen's requests: one read when the screen is first attached, and the save that
+ * signs out.
+ */
+export class WirelessController implements ReactiveController {
   readonly udata: SessionRecord;
   /** Name and key as the last successful read found them, whatever the fields show since. */
   network: { ssid: string; key: string } | null = null;
+  private started = false;
 
-  constructor(private readonly deps: WirelessDeps) {
+  constructor(
+    private readonly host: ReactiveControllerHost,
+    private readonly deps: WirelessDeps,
+  ) {
     this.udata = { ...deps.service.udata };
+    host.addController(this);
+  }
+
+  hostConnected(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.getWSSettings().then((read) => {
+      if (read) this.deps.onSettings?.(read);
+    });
   }
 
   /**
@@ -69,6 +88,7 @@ export class WirelessController {
     if (!wlan) return null;
     busy.close();
     this.network = network;
+    this.host.requestUpdate();
     return { ssid: wlan.ssid, key: wlan.key, ckey: wlan.key, oldKey: wlan.key };
   }
 

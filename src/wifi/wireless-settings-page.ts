@@ -10,7 +10,7 @@ import { backTitleBar } from '../ui/title-bar';
 import { announceNewNetwork } from '../app/reconnect-handoff';
 import { shareWifiButton } from './share-wifi-button';
 import { qrDrawing, wifiPayload } from './wifi-qr';
-import { WirelessController } from './wireless-controller';
+import { WirelessController, type WlanFields } from './wireless-controller';
 import {
   canSave,
   confirmMessages,
@@ -57,8 +57,8 @@ export class WirelessSettingsPage extends PageElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    if (this.controller) return;
-    this.controller = new WirelessController({
+    // Added to the attached screen, it reads name and key at once.
+    this.controller ??= new WirelessController(this, {
       service: this.ctx.service,
       showBusy,
       signOut: () => signOut(this.ctx),
@@ -67,13 +67,16 @@ export class WirelessSettingsPage extends PageElement {
           ssid: network.ssid,
           drawing: qrDrawing(wifiPayload(network)),
         }),
+      onSettings: (read) => this.fill(read),
     });
-    void this.getWSSettings();
   }
 
   async getWSSettings(): Promise<void> {
     const read = await this.controller!.getWSSettings();
-    if (!read) return;
+    if (read) this.fill(read);
+  }
+
+  private fill(read: WlanFields): void {
     this.oldKey = read.oldKey;
     this.key = read.key;
     this.ckey = read.ckey;
