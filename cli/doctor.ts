@@ -1,7 +1,7 @@
 // `pocket-wifi doctor`: the app's router check on a terminal. Each verdict is printed as it is
 // reached, so a router that takes its time shows how far the walk has come.
 import { writeFile } from 'node:fs/promises';
-import { checkDocument, detailText, type DoctorCheck } from '../src/doctor/doctor-rules';
+import { checkDocument, detailText, type DoctorCheck } from '../src/doctor/report-rules';
 import { runDoctor, type DoctorOutcome } from '../src/doctor/doctor';
 import type { AuthServiceProvider } from '../src/router/service';
 import { CliError, EXIT, type ExitCode } from './link';

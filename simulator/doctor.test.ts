@@ -1,7 +1,7 @@
 // The router check against the simulator, over real HTTP on loopback: each variant of the router
 // and the verdict it gives each check.
 import { describe, expect, it } from 'vitest';
-import { checkDocument, detailText } from '../src/doctor/doctor-rules';
+import { checkDocument, detailText } from '../src/doctor/report-rules';
 import { runDoctor } from '../src/doctor/doctor';
 import { MemoryStore } from '../src/platform/memory-store';
 import { appService } from './testing/app-link';

@@ -9,25 +9,20 @@ import type { AuthServiceProvider, RouterReply } from '../router/service';
 import type { SessionRecord } from '../router/session';
 import { signInRecord } from '../router/sign-in';
 import type { RouterTree } from '../router/tree';
+import { failedFileCheck, failureText, fileCheck, noAnswer } from './answer-rules';
+import { challengeByName, challengeCheck } from './challenge-rules';
 import {
   ACCOUNTS_RULE,
-  challengeByName,
-  challengeCheck,
   DEVICE_INFO_RULE,
   DEVICES_RULE,
-  failedFileCheck,
-  failureText,
-  fileCheck,
   FIRMWARE_RULE,
   MESSAGES_RULE,
-  named,
-  noAnswer,
   QUICK_SETUP_RULE,
   STATUS_RULE,
   WIFI_RULE,
-  type DoctorCheck,
   type FileRule,
-} from './doctor-rules';
+} from './file-table-rules';
+import { named, type DoctorCheck } from './report-rules';
 
 export type DoctorService = Pick<
   AuthServiceProvider,

@@ -3,7 +3,7 @@
 import { format } from 'date-fns';
 import type { FileSharing } from '../platform/ports';
 import type { AuthServiceProvider } from '../router/service';
-import { checkDocument, type DoctorCheck } from './doctor-rules';
+import { checkDocument, type DoctorCheck } from './report-rules';
 import { runDoctor, type DoctorRun, type DoctorService } from './doctor';
 
 export interface RouterCheckDeps {

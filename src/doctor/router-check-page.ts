@@ -2,7 +2,7 @@ import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion
 import { html } from 'lit';
 import { alertCircle, checkmarkCircle, shareOutline } from 'ionicons/icons';
 import { PageElement } from '../app/page';
-import { detailText, type DoctorCheck } from './doctor-rules';
+import { detailText, type DoctorCheck } from './report-rules';
 import { decorativeIcon } from '../ui/images';
 import { showToastMessage } from '../ui/overlays';
 import { screenTitle } from '../ui/screen-title';

@@ -1,92 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { convertXml } from '../router/xml';
+import { fileCheck } from './answer-rules';
+import { renamedAs } from './element-rules';
 import {
   ACCOUNTS_RULE,
-  challengeCheck,
-  checkDocument,
-  detailText,
   DEVICE_INFO_RULE,
   DEVICES_RULE,
-  failedFileCheck,
-  fileCheck,
-  maskTail,
-  masked,
   MESSAGES_RULE,
-  named,
-  QUICK_SETUP_RULE,
-  renamedAs,
   STATUS_RULE,
-  WIFI_RULE,
   type FileRule,
-} from './doctor-rules';
+} from './file-table-rules';
+import { detailText } from './report-rules';
 
-const verdict = (rule: FileRule, xml: string, contentType = 'text/xml') => {
-  let tree = null;
-  try {
-    tree = convertXml(xml);
-  } catch {
-    tree = null;
-  }
-  const check = fileCheck(rule, tree, xml, contentType);
+// Every answer here is an RGW document: what the app makes of one as a whole is the answer's.
+const verdict = (rule: FileRule, xml: string) => {
+  const check = fileCheck(rule, convertXml(xml), xml, 'text/xml');
   return { ok: check.ok, lines: detailText(check.lines).split('\n') };
 };
-
-describe('the challenge', () => {
-  it.each([
-    ['Digest realm="PocketWiFi", nonce="abc==", qop="auth"', true, 'in the order the app reads'],
-    ['Digest realm="R", nonce="n", qop="auth", algorithm=MD5', true, 'the app ignores algorithm'],
-    [undefined, false, '"please check wifi connection"'],
-    ['Basic realm="R"', false, 'scheme is "Basic"'],
-    ['digest realm="R", nonce="n", qop="auth"', false, 'scheme is "digest"'],
-    ['Digest realm="R", nonce="n"', false, 'fewer than its three parameters'],
-    ['Digest nonce="n", realm="R", qop="auth"', false, 'in the order nonce, realm, qop'],
-    ['Digest realm="R", nonce="n", opaque="o", qop="auth"', false, 'puts opaque among'],
-    ['Digest realm="R",  nonce="n", qop="auth"', false, 'reads nonce, qop wrongly'],
-    ['Digest realm=R, nonce="n", qop="auth"', false, 'reads realm wrongly'],
-    ['Digest realm="R", nonce="n", qop="auth,auth-int"', false, 'offers the qop values'],
-    ['Digest realm="R", nonce="n", domain="/"', false, 'has no qop'],
-  ])('%s: ok %s', (header, ok, says) => {
-    const check = challengeCheck(header);
-    expect(check.ok).toBe(ok);
-    expect(detailText(check.lines)).toContain(says);
-  });
-
-  it('never names the nonce it read', () => {
-    const check = challengeCheck('Digest realm="R",  nonce="secret-nonce", qop="auth"');
-    expect(detailText(check.lines)).not.toContain('secret-nonce');
-  });
-});
-
-describe('identities in the report', () => {
-  it.each([
-    ['02:1A:7D:3C:55:10', '**:**:**:**:**:10'],
-    ['356938035643809', '*************09'],
-    ['+1 555 0100-123', '+* *** ****-*23'],
-    ['7', '7'],
-    ['', ''],
-    ['AB:CD', '**:**'],
-  ])('%s masks as %s', (value, out) => expect(maskTail(value)).toBe(out));
-
-  it('shows identities on screen, masks them and removes secrets in the report', () => {
-    const checks = [
-      {
-        name: 'A',
-        ok: true,
-        lines: [['IMEI ', masked('356938035643809'), ' on ', named('Home', 'network name')]],
-      },
-      // A secret that slipped into a text is still taken out.
-      { name: 'B', ok: false, lines: [['nonce 0123456789abcdef'], ['pw']] },
-    ];
-    expect(checkDocument(checks).checks[0]!.detail).toBe('IMEI 356938035643809 on Home');
-    expect(checkDocument(checks, ['0123456789abcdef', 'pw'])).toEqual({
-      checks: [
-        { name: 'A', ok: true, detail: 'IMEI *************09 on [network name]' },
-        // Too short to take out without blanking ordinary words; no nonce is that short.
-        { name: 'B', ok: false, detail: 'nonce [redacted]\npw' },
-      ],
-    });
-  });
-});
 
 describe('renamed elements', () => {
   it.each([
@@ -113,36 +43,7 @@ const STATUS = `<RGW><sysinfo><device_name>PW</device_name></sysinfo>
 <device_management><nr_connected_dev>2</nr_connected_dev></device_management>
 <message><sms_capacity_info><sms_unread_long_num>0</sms_unread_long_num></sms_capacity_info></message></RGW>`;
 
-describe('a failed request', () => {
-  it.each([
-    [
-      { kind: 'status', status: 500, message: 'Http failure response: 500' },
-      'with HTTP 500: "User Management" keeps',
-    ],
-    [{ kind: 'status', status: 502, message: 'Http failure response: 502' }, 'No answer to'],
-    [{ kind: 'transport', message: 'socket hang up' }, 'No answer to "admin" (socket hang up)'],
-    [{ kind: 'not-issued', message: 'The request could not be signed' }, 'could not be made'],
-  ] as const)('%j', (error, says) => {
-    const check = failedFileCheck(ACCOUNTS_RULE, error);
-    expect(check.ok).toBe(false);
-    expect(detailText(check.lines)).toContain(says);
-  });
-});
-
-describe('a file as its screen reads it', () => {
-  it('tells what each screen makes of a document that is not RGW, or an empty one', () => {
-    // The home screen signs out on a readable document without RGW, and ignores one that is not
-    // XML; the sign-in takes a router without qs_complete for one that is set up.
-    expect(verdict(STATUS_RULE, '<html><body/></html>').lines).toEqual([
-      'The answer to "status1" is an HTML page, not an RGW document: the home screen signs out.',
-    ]);
-    expect(verdict(STATUS_RULE, '<html><br></html>').lines[0]).toContain('ignores the answer');
-    expect(verdict(QUICK_SETUP_RULE, '<RGW/>').lines).toEqual([
-      'The router answers "qs_complete" with an empty RGW document, as it does for a file it does not know: its software may know this file under another name.',
-      'management is missing: the router counts as set up: the first password change is never asked for.',
-    ]);
-  });
-
+describe('the elements and records a screen reads', () => {
   it('names each missing element once, grouped under a missing parent, and values that do not read', () => {
     expect(verdict(STATUS_RULE, STATUS).lines).toEqual([
       'wan/cellular/rssi does not read as a number: the status row shows no signal icon.',
@@ -229,20 +130,5 @@ describe('a file as its screen reads it', () => {
     expect(verdict(ACCOUNTS_RULE, list(`<Item>${fields}</Item>`)).lines[0]).toMatch(
       /^index is missing in 1 of 1 records/,
     );
-  });
-
-  it.each([
-    ['<html><body>Busy</body></html>', 'text/html', 'is an HTML page, not an RGW document'],
-    ['<html><body>Busy<br></body></html>', 'text/html', 'not XML but an HTML page'],
-    ['<!DOCTYPE html><html></html>', 'text/html', 'not XML but an HTML page'],
-    ['OK', 'text/plain; charset=utf-8', 'not XML but of the type text/plain'],
-    ['', undefined, 'not XML but empty'],
-    ['<result><ok/></result>', 'text/xml', 'a <result> document, not an RGW document'],
-    ['<RGW/>', 'text/xml', 'an empty RGW document'],
-    ['<RGW><login_status>unauthorized</login_status></RGW>', 'text/xml', 'with login_status'],
-  ])('%s (%s): %s', (body, type, says) => {
-    const { ok, lines } = verdict(WIFI_RULE, body, type);
-    expect(ok).toBe(false);
-    expect(lines.join('\n')).toContain(says);
   });
 });
