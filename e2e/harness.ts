@@ -93,9 +93,10 @@ export async function signIn(page: Page, username: string, password: string): Pr
  * on before the overlay holds.
  */
 export async function untilFirstAnswer(page: Page): Promise<void> {
-  await page.locator('ion-loading').waitFor();
+  // The sign-in's own overlay may still be leaving as the home screen's shows.
+  await page.locator('ion-loading').first().waitFor();
   await page.clock.fastForward(10_000);
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
 }
 
 /** Signs in to the home screen and lets its first poll answer. */
