@@ -105,6 +105,32 @@ async function signIn(page: Page): Promise<void> {
   await page.locator('page-login button', { hasText: 'Login' }).click();
 }
 
+/** A tile of the home screen tapped, and its screen in place. */
+async function openTile(page: Page, tile: string, screen: string): Promise<void> {
+  await page.locator(`page-home [data-tile="${tile}"]`).click();
+  await page.locator(screen).waitFor();
+}
+
+/** Back from a screen, once that screen has gone. */
+async function backFrom(page: Page, screen: string): Promise<void> {
+  await back(page);
+  await page.locator(screen).waitFor({ state: 'detached' });
+}
+
+/** A screen's tab tapped once the screen has settled. */
+async function tab(page: Page, screen: string, n: number): Promise<void> {
+  await settle(page);
+  await page.locator(`${screen} ion-segment-button`).nth(n).click();
+}
+
+/** A reload with the signed-in flag: the home screen as the root, its first poll answered. */
+async function reloadHome(page: Page): Promise<void> {
+  await page.reload();
+  await page.locator('page-home').waitFor();
+  await page.locator('ion-loading').waitFor();
+  await page.clock.fastForward(10_000);
+}
+
 /** Each screen: how to reach it from the one before, in the order shot. */
 const STEPS: Array<{ name: string; go: (page: Page, sim: RouterSimulator) => Promise<void> }> = [
   { name: 'login', go: (page) => input(page, 'User Name').waitFor() },
@@ -130,11 +156,7 @@ const STEPS: Array<{ name: string; go: (page: Page, sim: RouterSimulator) => Pro
   {
     name: 'exit-confirmation',
     go: async (page) => {
-      // The home screen as the root: a start with the signed-in flag.
-      await page.reload();
-      await page.locator('page-home').waitFor();
-      await page.locator('ion-loading').waitFor();
-      await page.clock.fastForward(10_000);
+      await reloadHome(page);
       await settle(page);
       await back(page);
       await page.locator('ion-alert').waitFor();
@@ -145,45 +167,39 @@ const STEPS: Array<{ name: string; go: (page: Page, sim: RouterSimulator) => Pro
     go: async (page) => {
       await back(page);
       await page.locator('ion-alert').waitFor({ state: 'detached' });
-      await page.locator('page-home [data-tile="Device Info"]').click();
-      await page.locator('page-info').waitFor();
+      await openTile(page, 'Device Info', 'page-info');
     },
   },
   {
     name: 'devices',
     go: async (page) => {
       await back(page);
-      await page.locator('page-home [data-tile="Device List"]').click();
-      await page.locator('page-device-list').waitFor();
+      await openTile(page, 'Device List', 'page-device-list');
     },
   },
   {
     name: 'devices-blocked',
     go: async (page) => {
-      await settle(page);
-      await page.locator('page-device-list ion-segment-button').nth(1).click();
+      await tab(page, 'page-device-list', 1);
     },
   },
   {
     name: 'messages',
     go: async (page) => {
       await back(page);
-      await page.locator('page-home [data-tile="Messages"]').click();
-      await page.locator('page-sms-device-inbox').waitFor();
+      await openTile(page, 'Messages', 'page-sms-device-inbox');
     },
   },
   {
     name: 'messages-sent',
     go: async (page) => {
-      await settle(page);
-      await page.locator('page-sms-device-inbox ion-segment-button').nth(1).click();
+      await tab(page, 'page-sms-device-inbox', 1);
     },
   },
   {
     name: 'message-view',
     go: async (page) => {
-      await settle(page);
-      await page.locator('page-sms-device-inbox ion-segment-button').nth(0).click();
+      await tab(page, 'page-sms-device-inbox', 0);
       await settle(page);
       await page
         .locator('page-sms-device-inbox ion-item-sliding:not([hidden]) ion-item')
@@ -202,8 +218,7 @@ const STEPS: Array<{ name: string; go: (page: Page, sim: RouterSimulator) => Pro
   {
     name: 'compose',
     go: async (page) => {
-      await back(page);
-      await page.locator('page-sms-compose').waitFor({ state: 'detached' });
+      await backFrom(page, 'page-sms-compose');
       await page.locator('page-sms-device-inbox .new-message').click();
       await page.locator('page-sms-compose textarea').waitFor();
     },
@@ -220,11 +235,9 @@ const STEPS: Array<{ name: string; go: (page: Page, sim: RouterSimulator) => Pro
     go: async (page) => {
       for (const sel of ['page-contact-list', 'page-sms-compose', 'page-sms-device-inbox']) {
         await settle(page);
-        await back(page);
-        await page.locator(sel).waitFor({ state: 'detached' });
+        await backFrom(page, sel);
       }
-      await page.locator('page-home [data-tile="WiFi Settings"]').click();
-      await page.locator('page-wireless-settings').waitFor();
+      await openTile(page, 'WiFi Settings', 'page-wireless-settings');
     },
   },
   {
@@ -240,13 +253,9 @@ const STEPS: Array<{ name: string; go: (page: Page, sim: RouterSimulator) => Pro
   {
     name: 'share-wifi',
     go: async (page) => {
-      await page.reload();
-      await page.locator('page-home').waitFor();
-      await page.locator('ion-loading').waitFor();
-      await page.clock.fastForward(10_000);
+      await reloadHome(page);
       await settle(page);
-      await page.locator('page-home [data-tile="WiFi Settings"]').click();
-      await page.locator('page-wireless-settings').waitFor();
+      await openTile(page, 'WiFi Settings', 'page-wireless-settings');
       await settle(page);
       await page.locator('page-wireless-settings ion-button.share-wifi').click();
       await page.locator('page-share-wifi svg.wifi-qr').waitFor();
@@ -255,12 +264,9 @@ const STEPS: Array<{ name: string; go: (page: Page, sim: RouterSimulator) => Pro
   {
     name: 'settings',
     go: async (page) => {
-      await back(page);
-      await page.locator('page-share-wifi').waitFor({ state: 'detached' });
-      await back(page);
-      await page.locator('page-wireless-settings').waitFor({ state: 'detached' });
-      await page.locator('page-home [data-tile="App Settings"]').click();
-      await page.locator('page-settings').waitFor();
+      await backFrom(page, 'page-share-wifi');
+      await backFrom(page, 'page-wireless-settings');
+      await openTile(page, 'App Settings', 'page-settings');
     },
   },
   {
