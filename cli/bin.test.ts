@@ -193,7 +193,9 @@ describe('the package', () => {
       ]),
     );
     const carried = files.filter((f) =>
-      /\.test\.ts$|^e2e\/|^scripts\/(bench|test|trace)|vitest|watch-clock|\/fake-|\/testing\//.test(f),
+      /\.test\.ts$|^e2e\/|^scripts\/(bench|test|trace)|vitest|watch-clock|\/fake-|\/testing\//.test(
+        f,
+      ),
     );
     expect(carried).toEqual([]);
   }, 30_000);
