@@ -1,5 +1,7 @@
 // What each command asks the router and what it prints. The documents and the readings of the
 // answers are the app's own; this file only puts them in the order a command needs.
+import type { IncomingMessage } from 'node:http';
+import type { request as HttpsRequest } from 'node:https';
 import {
   ChangeFormate,
   clientAction,
@@ -32,11 +34,12 @@ import {
   MAX_REDIRECTS,
   needsUpdate,
   parseManifest,
-  REDIRECT_STATUSES,
   type Manifest,
   type RouterSoftware,
 } from '../src/update/update-rules';
 import { readWlanNetwork } from '../src/wifi/wireless-rules';
+import { FetchError } from '../server/fetch-error';
+import type { RedirectFault } from '../server/https-get';
 import { CliError, command, EXIT, read, write, type SignedIn } from './link';
 import { isoDateWithOffset } from './output';
 
@@ -280,82 +283,104 @@ export async function power(s: SignedIn, key: PowerKey): Promise<Output> {
   return { json: { command: key, done: true }, lines: [done] };
 }
 
-/** The body as text, cut off as unreadable once it is larger than any manifest. */
-async function boundedText(res: Response, maxBytes: number): Promise<string | null> {
-  if (res.body === null) return '';
-  const reader = res.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.length;
-    if (size > maxBytes) {
-      await reader.cancel().catch(() => undefined);
-      return null;
-    }
-    chunks.push(value);
-  }
-  return new TextDecoder().decode(Buffer.concat(chunks));
+/** The manifest's answer: its HTTP status and its body (null: larger than any manifest). */
+export interface ManifestReply {
+  status: number;
+  body: string | null;
 }
 
 /**
- * Fetches the update manifest over HTTPS only. Redirects are followed here, one hop at a time,
- * so that an address is checked before anything is sent to it: fetch's own following would
- * make the request to a plain-HTTP address first and only then let it be refused.
+ * Reads the update manifest at an https:// address, following its redirects; fails with a
+ * CliError. Over HTTPS, or answered by the demo without any network.
  */
+export type ManifestRead = (url: string, timeoutMs: number) => Promise<ManifestReply>;
+
+const REDIRECT_TEXT: Record<RedirectFault, string> = {
+  'too many redirects': 'The update server redirected too many times',
+  'bad redirect': 'The update server redirected to no address',
+  'not HTTPS': 'The update server redirected away from https://',
+};
+
+/** The body as text, cut off as unreadable once it is larger than any manifest. */
+function boundedText(
+  res: IncomingMessage,
+  maxBytes: number,
+  signal: AbortSignal,
+): Promise<string | null> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    res.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > maxBytes) {
+        res.destroy();
+        resolve(null);
+        return;
+      }
+      chunks.push(chunk);
+    });
+    res.on('end', () => resolve(new TextDecoder().decode(Buffer.concat(chunks))));
+    const cut = (e?: unknown) => reject(signal.aborted ? signal.reason : (e ?? new Error('cut')));
+    res.on('error', cut);
+    res.on('close', () => {
+      if (!res.complete) cut();
+    });
+  });
+}
+
+/**
+ * The manifest over HTTPS through the server's own fetch, so that each redirect is checked
+ * before anything is sent to it. Any address the owner's manifest names is reached: the owner
+ * chose it. `request`: the HTTPS client (a test's own; unset: Node's). The HTTPS module is
+ * loaded only here: no other command needs it.
+ */
+export function httpsManifestRead(request?: typeof HttpsRequest): ManifestRead {
+  return async (url, timeoutMs) => {
+    const { FetchControls, httpsGet } = await import('../server/https-get');
+    const control = new FetchControls().start(timeoutMs);
+    try {
+      const res = await httpsGet(url, control, false, {
+        maxRedirects: MAX_REDIRECTS,
+        ...(request ? { request } : {}),
+      });
+      const body = await boundedText(res, MANIFEST_MAX_BYTES, control.signal);
+      return { status: res.statusCode ?? 0, body };
+    } catch (e) {
+      if (e instanceof FetchError && Object.hasOwn(REDIRECT_TEXT, e.message)) {
+        throw new CliError(EXIT.routerError, REDIRECT_TEXT[e.message as RedirectFault]);
+      }
+      // Named as the router's failures are: a network failure by its code, a deadline by none.
+      const code = e instanceof FetchError ? undefined : (e as { code?: unknown } | null)?.code;
+      throw new CliError(
+        EXIT.unreachable,
+        `The update server cannot be reached (${failureText({ cause: { code } })})`,
+      );
+    } finally {
+      control.done();
+    }
+  };
+}
+
+/** Fetches the update manifest over HTTPS only, and reads it. */
 async function fetchManifest(
-  fetchFn: typeof fetch,
+  readManifest: ManifestRead,
   url: string,
   timeoutMs: number,
 ): Promise<Manifest> {
   if (!isHttpsUrl(url))
     throw new CliError(EXIT.usage, 'The update manifest address must be https://');
-  const signal = AbortSignal.timeout(timeoutMs);
-  let at = url;
-  for (let hops = 0; ; hops++) {
-    let res: Response;
-    let body: string | null;
-    try {
-      res = await fetchFn(at, { signal, cache: 'no-store', redirect: 'manual' });
-      const location = REDIRECT_STATUSES.has(res.status) ? res.headers.get('location') : null;
-      if (location !== null) {
-        await res.body?.cancel().catch(() => undefined);
-        if (hops >= MAX_REDIRECTS) {
-          throw new CliError(EXIT.routerError, 'The update server redirected too many times');
-        }
-        let next: string;
-        try {
-          next = new URL(location, at).href;
-        } catch {
-          throw new CliError(EXIT.routerError, 'The update server redirected to no address');
-        }
-        if (!isHttpsUrl(next)) {
-          throw new CliError(EXIT.routerError, 'The update server redirected away from https://');
-        }
-        at = next;
-        continue;
-      }
-      body = await boundedText(res, MANIFEST_MAX_BYTES);
-    } catch (e) {
-      if (e instanceof CliError) throw e;
-      throw new CliError(
-        EXIT.unreachable,
-        `The update server cannot be reached (${failureText(e)})`,
-      );
-    }
-    if (!res.ok) {
-      throw new CliError(
-        EXIT.routerError,
-        `The update server answered with an error (HTTP ${res.status})`,
-      );
-    }
-    const manifest = body === null ? null : parseManifest(body);
-    if (manifest === null) {
-      throw new CliError(EXIT.routerError, 'The update manifest is unreadable');
-    }
-    return manifest;
+  const { status, body } = await readManifest(url, timeoutMs);
+  if (status < 200 || status > 299) {
+    throw new CliError(
+      EXIT.routerError,
+      `The update server answered with an error (HTTP ${status})`,
+    );
   }
+  const manifest = body === null ? null : parseManifest(body);
+  if (manifest === null) {
+    throw new CliError(EXIT.routerError, 'The update manifest is unreadable');
+  }
+  return manifest;
 }
 
 /** Why the app would not update, or null when it would. */
@@ -394,7 +419,7 @@ const NO_UPDATE_TEXT: Record<NoUpdateReason, string> = {
 export async function updateCheck(
   s: SignedIn,
   manifestUrl: string,
-  fetchFn: typeof fetch,
+  readManifest: ManifestRead,
   timeoutMs: number,
 ): Promise<Output> {
   const status = await read(s, RouterFile.status1, 'the status read');
@@ -402,7 +427,7 @@ export async function updateCheck(
   if (s.version === '' || s.versionDate === '') {
     throw new CliError(EXIT.routerError, 'The router did not report its software version and date');
   }
-  const manifest = await fetchManifest(fetchFn, manifestUrl, timeoutMs);
+  const manifest = await fetchManifest(readManifest, manifestUrl, timeoutMs);
   const router = { version: s.version, date: s.versionDate };
   const reason = noUpdateReason(router, deviceName, manifest);
   const json = {

@@ -2,6 +2,7 @@
 // without a router.
 import { createRouterSimulator } from '../simulator/index';
 import { applyVariant, VARIANT_NAMES } from '../simulator/variants';
+import type { ManifestRead } from './commands';
 import { CliError, EXIT } from './link';
 
 export interface DemoRouter {
@@ -14,7 +15,7 @@ export interface DemoRouter {
    * as `npm start`'s demo update server answers it by default: the simulator's own software,
    * so no update is offered.
    */
-  manifestFetch(manifestUrl: string, fallback: typeof fetch): typeof fetch;
+  manifestRead(manifestUrl: string, fallback: ManifestRead): ManifestRead;
   stop(): Promise<void>;
 }
 
@@ -39,12 +40,10 @@ export async function startDemoRouter(variant?: string): Promise<DemoRouter> {
   return {
     gateway: new URL(url).host,
     credential: sim.factoryCredential,
-    manifestFetch: (manifestUrl, fallback) => (input, init) =>
-      String(input) === manifestUrl
-        ? Promise.resolve(
-            new Response(manifest, { headers: { 'Content-Type': 'application/json' } }),
-          )
-        : fallback(input, init),
+    manifestRead: (manifestUrl, fallback) => (url, timeoutMs) =>
+      url === manifestUrl
+        ? Promise.resolve({ status: 200, body: manifest })
+        : fallback(url, timeoutMs),
     stop: () => sim.stop(),
   };
 }

@@ -54,7 +54,7 @@ const io: CliIo = {
   confirm: async (message) =>
     (await import('@inquirer/confirm')).default({ message, default: false }, promptContext),
   configDir: defaultConfigDir(),
-  // Only the update manifest (HTTPS, with its redirects checked hop by hop) goes through fetch.
+  // Unused here: the router goes through routerHttp, the update manifest through node:https.
   fetch: (...args) => globalThis.fetch(...args),
   routerHttp: new NodeHttpClient(),
   localIdentity,

@@ -1,5 +1,6 @@
 // The command line: arguments, credentials, confirmations, output and exit codes. Everything it
 // touches outside itself comes in through `CliIo`, so tests drive it in-process.
+import type { request as HttpsRequest } from 'node:https';
 import { Command, CommanderError, Help, Option } from 'commander';
 import type { PowerKey } from '../src/administration/settings-rules';
 import type { SmsBox } from '../src/messaging/sms-documents';
@@ -13,6 +14,7 @@ import {
   clients,
   deviceControl,
   deviceLists,
+  httpsManifestRead,
   isMac,
   power,
   smsDelete,
@@ -22,6 +24,7 @@ import {
   updateCheck,
   wifi,
   type LocalIdentity,
+  type ManifestRead,
   type Output,
 } from './commands';
 import { CounterFileStore } from './counter-store';
@@ -51,6 +54,8 @@ export interface CliIo {
   fetch: typeof fetch;
   /** The router's HTTP client, in place of one over `fetch`. */
   routerHttp?: HttpClient;
+  /** The HTTPS client of the update manifest (a test's own; unset: Node's). */
+  updateHttps?: typeof HttpsRequest;
   localIdentity(): LocalIdentity;
   /**
    * For the commands that run until stopped: a signal that aborts on SIGINT or SIGTERM. Asked
@@ -328,7 +333,7 @@ async function perform(
   action: Action,
   s: SignedIn,
   timeoutMs: number,
-  fetchFn: typeof fetch,
+  readManifest: ManifestRead,
 ): Promise<Output> {
   switch (action.kind) {
     case 'status':
@@ -369,7 +374,7 @@ async function perform(
     case 'power':
       return power(s, action.key);
     case 'update-check':
-      return updateCheck(s, opts.manifest, fetchFn, timeoutMs);
+      return updateCheck(s, opts.manifest, readManifest, timeoutMs);
   }
 }
 
@@ -491,9 +496,10 @@ async function execute(
       }
       return;
     }
-    const fetchFn =
-      demo && !given.manifest ? demo.manifestFetch(opts.manifest, io.fetch) : io.fetch;
-    const output = await perform(io, opts, action, session, timeoutMs, fetchFn);
+    const overHttps = httpsManifestRead(io.updateHttps);
+    const readManifest =
+      demo && !given.manifest ? demo.manifestRead(opts.manifest, overHttps) : overHttps;
+    const output = await perform(io, opts, action, session, timeoutMs, readManifest);
     io.out(
       opts.json ? jsonText(output.json, 2) + '\n' : output.lines.map(printable).join('\n') + '\n',
     );

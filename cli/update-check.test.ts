@@ -1,10 +1,10 @@
 // The command line's update-check against a local update server that answers for
-// https://updates.test/, its redirects followed by hand.
-import { createServer, type Server } from 'node:http';
+// https://updates.test/ under a test authority, its redirects followed by hand.
+import { createServer, type Server } from 'node:https';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createRouterSimulator } from '../simulator/index';
-import { offerFirmware, type UpdateServer } from '../simulator/update-server';
-import type { Manifest } from '../src/update/update-rules';
+import { makeTestPki, offerFirmware, type UpdateServer } from '../simulator/update-server';
+import { MANIFEST_MAX_BYTES, type Manifest } from '../src/update/update-rules';
 import { noUpdateReason } from './commands';
 import {
   at,
@@ -22,11 +22,24 @@ useCliStack();
 /** What the fake update server serves under https://updates.test/. */
 let manifestServer: Server;
 let manifestBody = '';
+/** Paths of the fake update server that answer otherwise than with a manifest. */
+const MANIFEST_FAULTS: Record<string, { status: number; body: string }> = {
+  '/error': { status: 500, body: 'down' },
+  '/no-location': { status: 302, body: '' },
+  '/large': { status: 200, body: ' '.repeat(MANIFEST_MAX_BYTES + 1) },
+};
 /** Paths of the fake update server answered with a redirect to the given address. */
 const manifestRedirects = new Map<string, string>();
 
 beforeAll(async () => {
-  manifestServer = createServer((req, res) => {
+  const pki = await makeTestPki();
+  manifestServer = createServer({ ...pki.certs.good }, (req, res) => {
+    const fault = MANIFEST_FAULTS[req.url ?? ''];
+    if (fault !== undefined) {
+      res.writeHead(fault.status);
+      res.end(fault.body);
+      return;
+    }
     const to = manifestRedirects.get(req.url ?? '');
     if (to !== undefined) {
       res.writeHead(302, { Location: to });
@@ -38,7 +51,10 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => manifestServer.listen(0, '127.0.0.1', r));
   const addr = manifestServer.address();
-  serveUpdatesFrom(`http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`);
+  serveUpdatesFrom({
+    port: typeof addr === 'object' && addr ? addr.port : 0,
+    caPem: pki.caPem,
+  });
 });
 afterAll(async () => {
   serveUpdatesFrom(undefined);
@@ -115,7 +131,8 @@ describe('update-check', () => {
       reason,
     });
     expect(reason).toBe('same-software');
-    // The guard of the test's fetch would have recorded any address outside loopback.
+    // The guards of the test's fetch and HTTPS client would have recorded any address outside
+    // loopback.
     expect(forbidden).toEqual([]);
   });
 
@@ -166,6 +183,7 @@ describe('update manifest redirects', () => {
 
   it.each([
     ['to plain HTTP', [['/m.json', `http://127.0.0.1:1/m.json`]], /away from https/],
+    ['to no address', [['/m.json', 'https://[::1']], /to no address/],
     [
       'too many times',
       [
@@ -183,5 +201,33 @@ describe('update manifest redirects', () => {
     expect(run.err).toEqual([expect.stringMatching(line)]);
     expect(fetched().every((u) => u.startsWith('https://updates.test/'))).toBe(true);
     expect(fetched().length).toBeLessThanOrEqual(4);
+  });
+});
+
+describe('update manifest failures', () => {
+  it.each([
+    ['an error status', '/error', 5, 'The update server answered with an error (HTTP 500)'],
+    [
+      'a redirect without an address',
+      '/no-location',
+      5,
+      'The update server answered with an error (HTTP 302)',
+    ],
+    ['a manifest larger than any', '/large', 5, 'The update manifest is unreadable'],
+  ])('%s', async (_n, path, code, line) => {
+    const run = await cli(['update-check', ...at(), '--manifest', `https://updates.test${path}`]);
+    expect(run.code).toBe(code);
+    expect(run.err).toEqual([line]);
+  });
+
+  it('reaches any address the owner names, unchecked, and says when it cannot', async () => {
+    const run = await cli(['update-check', ...at(), '--manifest', 'https://10.0.0.7/m.json']);
+    expect(run.code).toBe(3);
+    expect(run.err).toEqual([
+      'The update server cannot be reached (Network request failed (ECONNREFUSED))',
+    ]);
+    // Tried, not refused: the test's client sent it to a loopback port that takes no connection.
+    expect(forbidden).toEqual(['10.0.0.7']);
+    forbidden.splice(0);
   });
 });

@@ -4,7 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { outcomeOf } from './fetch-error';
 import { plain } from './plain-reply';
-import type { FetchControl, FetchControls } from './update-fetch';
+import type { FetchControl, FetchControls } from './https-get';
 
 export interface ImageSettings {
   maxBytes: number;

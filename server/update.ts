@@ -11,7 +11,7 @@ import type { LookupFunction } from 'node:net';
 import { IMAGE_MAX_BYTES, MANIFEST_MAX_BYTES, MAX_REDIRECTS } from '../src/update/update-rules';
 import { createAddressCheck } from './address-check';
 import { plain } from './plain-reply';
-import { FetchControls, httpsGet, type GetSettings } from './update-fetch';
+import { FetchControls, httpsGet, type GetSettings } from './https-get';
 import { createImageRoute } from './update-image';
 import { createManifestRoute } from './update-manifest';
 

@@ -1,6 +1,8 @@
 // The command line's end-to-end tests: a router simulator on loopback for each test, a counter
-// folder of its own, and the command line run in-process with a fetch that reaches nothing else.
+// folder of its own, and the command line run in-process with a fetch and an HTTPS client that
+// reach nothing else.
 import { mkdtemp, rm } from 'node:fs/promises';
+import { request as httpsRequest, type RequestOptions } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect } from 'vitest';
@@ -17,12 +19,18 @@ export let configDir: string;
 export let forbidden: string[];
 /** Every address the command line fetched, in order. */
 export let requested: string[];
-/** The local test server that answers for https://updates.test/, when a test file has one. */
-let updatesBase: string | undefined;
+/** A local HTTPS test server: its port on 127.0.0.1 and the authority of its certificate. */
+export interface LocalHttps {
+  port: number;
+  caPem: string;
+}
 
-/** Serves https://updates.test/ from the local server at `base` (undefined: from none). */
-export function serveUpdatesFrom(base: string | undefined): void {
-  updatesBase = base;
+/** The local test server that answers for https://updates.test/, when a test file has one. */
+let updates: LocalHttps | undefined;
+
+/** Serves https://updates.test/ from the local HTTPS server given (undefined: from none). */
+export function serveUpdatesFrom(server: LocalHttps | undefined): void {
+  updates = server;
 }
 
 /**
@@ -50,18 +58,36 @@ export function useCliStack(): void {
 const loopbackFetch: typeof fetch = (input, init) => {
   const url = new URL(String(input));
   requested.push(url.href);
-  if (url.origin === 'https://updates.test' && updatesBase !== undefined) {
-    return fetch(updatesBase + url.pathname, init).then((r) => {
-      Object.defineProperty(r, 'url', { value: url.href });
-      return r;
-    });
-  }
   if (url.hostname !== '127.0.0.1') {
     forbidden.push(url.host);
     return Promise.reject(new TypeError('fetch failed'));
   }
   return fetch(input, init);
 };
+
+/**
+ * Loopback only, over HTTPS. https://updates.test/ is the local test server, its certificate
+ * checked against the name under the test's authority; any other name goes to a loopback port
+ * that takes no connection.
+ */
+const loopbackHttps = ((url: URL, options: RequestOptions) => {
+  requested.push(url.href);
+  if (url.origin === 'https://updates.test' && updates !== undefined) {
+    return httpsRequest(url, {
+      ...options,
+      host: '127.0.0.1',
+      hostname: '127.0.0.1',
+      port: updates.port,
+      servername: 'updates.test',
+      ca: updates.caPem,
+    });
+  }
+  if (url.hostname !== '127.0.0.1') {
+    forbidden.push(url.host);
+    return httpsRequest(url, { ...options, host: '127.0.0.1', hostname: '127.0.0.1', port: 1 });
+  }
+  return httpsRequest(url, options);
+}) as typeof httpsRequest;
 
 export interface Run {
   code: number;
@@ -98,6 +124,7 @@ export async function cli(argv: string[], o: RunOptions = {}): Promise<Run> {
     },
     configDir,
     fetch: loopbackFetch,
+    updateHttps: loopbackHttps,
     localIdentity: () => ({ macs: o.own?.macs ?? [], addresses: o.own?.addresses ?? [] }),
   };
   const code = await runCli(argv, io);

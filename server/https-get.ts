@@ -1,6 +1,7 @@
 // One GET over HTTPS with Node's certificate validation, across redirects too, each bounded: in
 // time however slowly it trickles, and by whoever ends it first (its deadline, the page that
-// asked for it, or the server stopping).
+// asked for it, or the server stopping). The local server's update routes and the command line's
+// update-check both fetch through it: each hop is checked before anything is sent to it.
 import { request as httpsRequest } from 'node:https';
 import type { ClientRequest, IncomingMessage } from 'node:http';
 import { REDIRECT_STATUSES } from '../src/update/update-rules';
@@ -68,14 +69,20 @@ export class FetchControls {
   }
 }
 
+/** How a chain of redirects is refused: too long, to no address, or away from HTTPS. */
+export type RedirectFault = 'too many redirects' | 'bad redirect' | 'not HTTPS';
+
 export interface GetSettings {
   /** Redirects followed at most. */
   maxRedirects: number;
-  /** How long a fetch may stay silent before it fails. */
-  idleMs: number;
+  /** How long a fetch may stay silent before it fails; unset: only its deadline ends it. */
+  idleMs?: number;
   /** The only trust anchors, PEM; unset: the public authorities Node.js ships with. */
   ca?: string | Buffer;
-  addresses: AddressCheck;
+  /** Which addresses may be reached; unset: any the name resolves to. */
+  addresses?: AddressCheck;
+  /** The HTTPS client; unset: Node's. A test's own points a name at a loopback server. */
+  request?: typeof httpsRequest;
 }
 
 /** The address a hop fetches, or why it may not. */
@@ -83,7 +90,7 @@ function hopTarget(
   url: string,
   control: FetchControl,
   checked: boolean,
-  addresses: AddressCheck,
+  addresses: AddressCheck | undefined,
 ): { url: URL } | { refused: unknown } {
   let u: URL;
   try {
@@ -91,16 +98,18 @@ function hopTarget(
   } catch {
     return { refused: new FetchError('not an address') };
   }
-  if (u.protocol !== 'https:') return { refused: new FetchError('not HTTPS') };
+  if (u.protocol !== 'https:')
+    return { refused: new FetchError('not HTTPS' satisfies RedirectFault) };
   if (control.signal.aborted) return { refused: control.signal.reason };
-  if (addresses.refusesLiteral(u, checked))
+  if (addresses?.refusesLiteral(u, checked))
     return { refused: new FetchError('address not allowed') };
   return { url: u };
 }
 
 /**
- * GET over HTTPS, following at most maxRedirects redirects, each to HTTPS again. A `checked`
- * address (and every redirect) must be a public one, unless the manifest is on this machine.
+ * GET over HTTPS, following at most maxRedirects redirects, each to HTTPS again. With an address
+ * check, a `checked` address (and every redirect) must be a public one, unless the manifest is on
+ * this machine.
  */
 export function httpsGet(
   url: string,
@@ -114,16 +123,19 @@ export function httpsGet(
   if ('refused' in target) return Promise.reject(target.refused);
   const u = target.url;
   return new Promise((resolve, reject) => {
-    const out = httpsRequest(u, {
+    const request = settings.request ?? httpsRequest;
+    const out = request(u, {
       method: 'GET',
       agent: false,
       headers: { Accept: '*/*' },
       signal,
-      lookup: settings.addresses.lookupFor(checked),
+      ...(settings.addresses ? { lookup: settings.addresses.lookupFor(checked) } : {}),
       ...(settings.ca ? { ca: settings.ca } : {}),
     });
     control.track(out);
-    out.setTimeout(settings.idleMs, () => out.destroy(new FetchError('timed out')));
+    if (settings.idleMs !== undefined) {
+      out.setTimeout(settings.idleMs, () => out.destroy(new FetchError('timed out')));
+    }
     out.on('error', (e) => reject(signal.aborted ? signal.reason : e));
     out.on('response', (res) => {
       // A reply is cut once its status is all that is wanted, or by an abort; its readers,
@@ -137,14 +149,14 @@ export function httpsGet(
       // Its body is never read: however slowly it comes, it keeps nothing open.
       res.destroy();
       if (hops >= settings.maxRedirects) {
-        reject(new FetchError('too many redirects'));
+        reject(new FetchError('too many redirects' satisfies RedirectFault));
         return;
       }
       let next: string;
       try {
         next = new URL(location, u).href;
       } catch {
-        reject(new FetchError('bad redirect'));
+        reject(new FetchError('bad redirect' satisfies RedirectFault));
         return;
       }
       httpsGet(next, control, true, settings, hops + 1).then(resolve, reject);
