@@ -65,6 +65,7 @@ describe('restarting a stopped dashboard', () => {
     const button = (await retry.boundingBox())!;
     expect(button.x).toBeGreaterThanOrEqual(line.x + line.width);
     expect(button.x + button.width).toBeLessThanOrEqual(320);
+    await page.clock.runFor(20);
     const stale = await drawing(page);
     expect(stale.signal).toBeLessThan(0.6);
     expect(stale.battery).toBeLessThan(0.6);
@@ -80,7 +81,10 @@ describe('restarting a stopped dashboard', () => {
     await page.getByRole('status').waitFor({ state: 'detached' });
     expect(statusReads()).toBe(1);
     expect(await retry.count()).toBe(0);
-    expect(await drawing(page)).toEqual(live);
+    // The toolkit redraws a badge's colour in its next animation frame, which the page's clock
+    // holds until it moves.
+    await page.clock.runFor(20);
+    await expect.poll(() => drawing(page)).toEqual(live);
     // The poll runs again, every 10 s from the answer.
     await page.clock.fastForward(10_000);
     await expect.poll(statusReads).toBe(2);
