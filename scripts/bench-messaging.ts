@@ -9,6 +9,7 @@ import { signedInWithSettle as signedIn } from '../simulator/testing/app-link';
 import { receive } from '../simulator/sms';
 import { InboxController } from '../src/messaging/inbox-controller';
 import { ContactPicker } from '../src/messaging/contact-picker';
+import { fakeHost } from '../src/testing/fake-host';
 import { SmsSearchFilter } from '../src/messaging/sms-search-rules';
 import type { PhoneContact } from '../src/platform/ports';
 import { MemoryStore } from '../src/platform/memory-store';
@@ -527,10 +528,10 @@ export function addressBook(n: number): PhoneContact[] {
 async function pickerFigures(): Promise<void> {
   for (const n of [2000, 60_000]) {
     const book = addressBook(n);
-    const picker = new ContactPicker({
+    // Never attached: the load below is the only one.
+    const picker = new ContactPicker(fakeHost(), {
       store: { getContacts: async () => ({ ok: true, value: book }) },
       busy: () => ({ close: () => undefined }),
-      changed: () => undefined,
     });
     let t = performance.now();
     await picker.load();

@@ -8,6 +8,7 @@ import { emptySession } from '../router/session';
 import { convertXml } from '../router/xml';
 import { IMESSAGES, InboxController, REFRESH_MS, type InboxDeps } from './inbox-controller';
 import { SmsSender, STILL_SENDING } from './compose-sender';
+import { fakeHost } from '../testing/fake-host';
 
 /** A router whose answers the test hands out one by one, in any order. */
 function fakeRouter() {
@@ -524,7 +525,8 @@ describe('send', () => {
   function sender() {
     const router = fakeRouter();
     const seen = { toasts: [] as string[], sent: 0, limits: [] as number[], open: 0 };
-    const s = new SmsSender({
+    const host = fakeHost();
+    const s = new SmsSender(host, {
       service: router.service,
       busy: (ms) => {
         seen.limits.push(ms);
@@ -534,7 +536,8 @@ describe('send', () => {
       toast: (m) => seen.toasts.push(m),
       sent: () => void seen.sent++,
     });
-    return { s, seen, calls: router.calls };
+    host.connect();
+    return { s, seen, calls: router.calls, host };
   }
 
   it.each([
@@ -572,6 +575,14 @@ describe('send', () => {
     void s.send(' +1 2 ', 'Hi <b>');
     expect(calls).toHaveLength(sent ? 1 : 2);
     expect(seen.toasts).toEqual(toasts);
+  });
+
+  it('an answer after the screen was removed is told, and closes nothing', async () => {
+    const { s, seen, calls, host } = sender();
+    void s.send('1', 'a');
+    host.disconnect();
+    await calls[0]!.answer(result(3));
+    expect(seen).toMatchObject({ toasts: ['Message sent.'], sent: 0, open: 0 });
   });
 
   it('SEND while the earlier send is unanswered sends nothing and says so, after the empty-field checks', async () => {
