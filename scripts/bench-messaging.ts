@@ -34,7 +34,7 @@ function fillInbox(sim: RouterSimulator, now: number): void {
 }
 
 function controllerFor(service: AuthServiceProvider) {
-  const inbox = new InboxController({
+  const inbox = new InboxController(fakeHost(), {
     service,
     deviceStore: new MemoryStore(),
     busy: () => ({ close: () => undefined }),
@@ -43,8 +43,7 @@ function controllerFor(service: AuthServiceProvider) {
     showOutBoxMessage: () => undefined,
     changed: () => undefined,
   });
-  // Ticks are driven by hand below, as steps of a fake clock.
-  (inbox as unknown as { stopRefresh(): void }).stopRefresh();
+  // Never attached, it has no refresh: ticks are driven by hand below, as steps of a fake clock.
   return inbox;
 }
 
@@ -403,7 +402,7 @@ async function chromiumFigures(): Promise<void> {
       for (const k of ['s', 'se', 'sen', 'send', 'sender 5', 'sender 50', '']) {
         const t = performance.now();
         el.controller.keyword = k;
-        el.revision++;
+        el.requestUpdate();
         await el.updateComplete;
         out.push(performance.now() - t);
         await new Promise((ok) => requestAnimationFrame(() => setTimeout(ok)));

@@ -26,7 +26,8 @@ const signedIn = () => signedInWithSettle(gateway());
 
 function inbox(service: AuthServiceProvider, store = new MemoryStore()) {
   const seen = { toasts: [] as string[], opened: [] as string[] };
-  const controller = new InboxController({
+  const host = fakeHost();
+  const controller = new InboxController(host, {
     service,
     deviceStore: store,
     busy: () => ({ close: () => undefined }),
@@ -35,6 +36,8 @@ function inbox(service: AuthServiceProvider, store = new MemoryStore()) {
     showOutBoxMessage: () => undefined,
     changed: () => undefined,
   });
+  // Attached as the screen is: it opens, and the refresh runs.
+  host.connect();
   return { controller, seen, store };
 }
 
