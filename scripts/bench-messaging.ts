@@ -9,6 +9,7 @@ import { signedInWithSettle as signedIn } from '../simulator/testing/app-link';
 import { receive } from '../simulator/sms';
 import { InboxController } from '../src/messaging/inbox-controller';
 import { ContactPicker } from '../src/messaging/contact-picker';
+import { fakeHost } from '../src/testing/fake-host';
 import { SmsSearchFilter } from '../src/messaging/sms-search-rules';
 import type { PhoneContact } from '../src/platform/ports';
 import { MemoryStore } from '../src/platform/memory-store';
@@ -33,7 +34,7 @@ function fillInbox(sim: RouterSimulator, now: number): void {
 }
 
 function controllerFor(service: AuthServiceProvider) {
-  const inbox = new InboxController({
+  const inbox = new InboxController(fakeHost(), {
     service,
     deviceStore: new MemoryStore(),
     busy: () => ({ close: () => undefined }),
@@ -42,8 +43,7 @@ function controllerFor(service: AuthServiceProvider) {
     showOutBoxMessage: () => undefined,
     changed: () => undefined,
   });
-  // Ticks are driven by hand below, as steps of a fake clock.
-  (inbox as unknown as { stopRefresh(): void }).stopRefresh();
+  // Never attached, it has no refresh: ticks are driven by hand below, as steps of a fake clock.
   return inbox;
 }
 
@@ -402,7 +402,7 @@ async function chromiumFigures(): Promise<void> {
       for (const k of ['s', 'se', 'sen', 'send', 'sender 5', 'sender 50', '']) {
         const t = performance.now();
         el.controller.keyword = k;
-        el.revision++;
+        el.requestUpdate();
         await el.updateComplete;
         out.push(performance.now() - t);
         await new Promise((ok) => requestAnimationFrame(() => setTimeout(ok)));
@@ -527,10 +527,10 @@ export function addressBook(n: number): PhoneContact[] {
 async function pickerFigures(): Promise<void> {
   for (const n of [2000, 60_000]) {
     const book = addressBook(n);
-    const picker = new ContactPicker({
+    // Never attached: the load below is the only one.
+    const picker = new ContactPicker(fakeHost(), {
       store: { getContacts: async () => ({ ok: true, value: book }) },
       busy: () => ({ close: () => undefined }),
-      changed: () => undefined,
     });
     let t = performance.now();
     await picker.load();

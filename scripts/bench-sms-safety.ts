@@ -12,6 +12,7 @@ import { signedInWithSettle } from '../simulator/testing/app-link';
 import { receive } from '../simulator/sms';
 import { InboxController, REFRESH_MS } from '../src/messaging/inbox-controller';
 import { MemoryStore } from '../src/platform/memory-store';
+import { fakeHost } from '../src/testing/fake-host';
 import { benchBrowserStack } from './bench-browser';
 
 const ROUTER_MS = [0, 100, 300];
@@ -115,7 +116,7 @@ async function refillShare(size: number, pageMs: number): Promise<void> {
   let asked = 0;
   let available = 0;
   let refusedBefore = 0;
-  const inbox: InboxController = new InboxController({
+  const inbox: InboxController = new InboxController(fakeHost(), {
     service,
     deviceStore: new MemoryStore(),
     busy: () => ({ close: () => undefined }),
@@ -130,8 +131,8 @@ async function refillShare(size: number, pageMs: number): Promise<void> {
       if (inbox.refilling) refusedBefore++;
     },
   });
-  // Ticks are worked out from the measured refill, not waited for.
-  (inbox as unknown as { stopRefresh(): void }).stopRefresh();
+  // Never attached, it has no refresh: ticks are worked out from the measured refill, not
+  // waited for.
   inbox.refreshMessageList(1);
   await settled();
   sim.switches.slowMs = pageMs;

@@ -12,6 +12,7 @@ import { textAt } from '../src/router/tree';
 import { signedInWithSettle } from './testing/app-link';
 import { advanceArrivals, createSmsStore, receive, SAMPLES } from './sms';
 import { useSimulator } from './testing/test-simulator';
+import { fakeHost } from '../src/testing/fake-host';
 
 const { sim, gateway } = useSimulator();
 beforeEach(() => {
@@ -25,7 +26,8 @@ const signedIn = () => signedInWithSettle(gateway());
 
 function inbox(service: AuthServiceProvider, store = new MemoryStore()) {
   const seen = { toasts: [] as string[], opened: [] as string[] };
-  const controller = new InboxController({
+  const host = fakeHost();
+  const controller = new InboxController(host, {
     service,
     deviceStore: store,
     busy: () => ({ close: () => undefined }),
@@ -34,6 +36,8 @@ function inbox(service: AuthServiceProvider, store = new MemoryStore()) {
     showOutBoxMessage: () => undefined,
     changed: () => undefined,
   });
+  // Attached as the screen is: it opens, and the refresh runs.
+  host.connect();
   return { controller, seen, store };
 }
 
@@ -180,12 +184,14 @@ describe('message store over loopback', () => {
   it('a send lands in Sent with the recipient as given; a full store refuses it', async () => {
     const { service, settled } = await signedIn();
     const seen = { toasts: [] as string[], sent: 0 };
-    const sender = new SmsSender({
+    const senderScreen = fakeHost();
+    const sender = new SmsSender(senderScreen, {
       service,
       busy: () => ({ close: () => undefined }),
       toast: (m) => seen.toasts.push(m),
       sent: () => void seen.sent++,
     });
+    senderScreen.connect();
     sender.send(' +44 (20) 7946-0958 ', 'Hi 😀 <b>&</b>');
     await settled();
     expect(seen).toEqual({ toasts: ['Message sent.'], sent: 1 });
@@ -201,12 +207,14 @@ describe('message store over loopback', () => {
 
     // A compose screen sends one message: the next one is another screen's sender.
     sim.state.sms.capacity = 1;
-    const next = new SmsSender({
+    const nextScreen = fakeHost();
+    const next = new SmsSender(nextScreen, {
       service,
       busy: () => ({ close: () => undefined }),
       toast: (m) => seen.toasts.push(m),
       sent: () => void seen.sent++,
     });
+    nextScreen.connect();
     next.send('1', 'again');
     await settled();
     expect(seen.toasts[1]).toBe('Error: Message sending failed.');

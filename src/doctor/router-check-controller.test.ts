@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { FileSharing, TextFile } from '../platform/ports';
 import type { RouterReply } from '../router/service';
 import { emptySession } from '../router/session';
+import { fakeHost } from '../testing/fake-host';
 import {
   RouterCheckController,
   reportFileName,
@@ -43,7 +44,7 @@ describe('the router check screen', () => {
     const shared: TextFile[] = [];
     let outcome: Awaited<ReturnType<FileSharing['shareText']>> = { ok: true, value: 'downloaded' };
     const d = deps({ shareText: async (f) => (shared.push(f), outcome) });
-    const c = new RouterCheckController(d);
+    const c = new RouterCheckController(fakeHost(), d);
     await c.share();
     expect(shared).toEqual([]);
     await c.start();
@@ -62,11 +63,38 @@ describe('the router check screen', () => {
 
   it('walks once, and sends nothing more once the screen has closed', async () => {
     const login = vi.fn();
-    const c = new RouterCheckController(deps({ shareText: vi.fn() }, login));
+    const c = new RouterCheckController(fakeHost(), deps({ shareText: vi.fn() }, login));
     c.stop();
     await c.start();
     await c.start();
     expect(login).not.toHaveBeenCalled();
+    expect(c.done).toBe(false);
+  });
+
+  it('walks when its screen is attached and is drawn with every step; closed, it walks no more', async () => {
+    const login = vi.fn();
+    const host = fakeHost();
+    const c = new RouterCheckController(host, deps({ shareText: vi.fn() }, login));
+    expect(login).not.toHaveBeenCalled();
+    host.connect();
+    expect(c.running).toBe(true);
+    await vi.waitFor(() => expect(c.done).toBe(true));
+    // Its start, its one verdict and its end.
+    expect(host.updates).toBe(3);
+    host.disconnect();
+    host.connect();
+    await c.start();
+    expect(login).toHaveBeenCalledTimes(1);
+    expect(host.updates).toBe(3);
+  });
+
+  it('closed while it walks, it ends without a report', async () => {
+    const host = fakeHost();
+    const c = new RouterCheckController(host, deps({ shareText: vi.fn() }));
+    host.connect();
+    host.disconnect();
+    await c.start();
+    await vi.waitFor(() => expect(c.running).toBe(false));
     expect(c.done).toBe(false);
   });
 

@@ -1,6 +1,7 @@
 // The "Check the router" screen's work: one walk of the router with the app's own session, its
 // verdicts as they come, and the redacted report handed to the share port.
 import { format } from 'date-fns';
+import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import type { FileSharing } from '../platform/ports';
 import type { AuthServiceProvider } from '../router/service';
 import { checkDocument, type DoctorCheck } from './report-rules';
@@ -23,7 +24,11 @@ export function reportText(run: DoctorRun): string {
   return JSON.stringify(checkDocument(run.checks, run.secrets), null, 2) + '\n';
 }
 
-export class RouterCheckController {
+/**
+ * The walk starts when the screen is first attached and stops when it is closed; the screen is
+ * drawn again with every verdict.
+ */
+export class RouterCheckController implements ReactiveController {
   /** The verdicts so far, in the order of the walk. */
   readonly checks: DoctorCheck[] = [];
   private run: DoctorRun | null = null;
@@ -31,9 +36,19 @@ export class RouterCheckController {
   private readonly ended = new AbortController();
 
   constructor(
+    private readonly host: ReactiveControllerHost,
     private readonly deps: RouterCheckDeps,
-    private readonly onChange: () => void = () => undefined,
-  ) {}
+  ) {
+    host.addController(this);
+  }
+
+  hostConnected(): void {
+    void this.start();
+  }
+
+  hostDisconnected(): void {
+    this.stop();
+  }
 
   get running(): boolean {
     return this.walking;
@@ -48,7 +63,7 @@ export class RouterCheckController {
   async start(): Promise<void> {
     if (this.walking || this.run) return;
     this.walking = true;
-    this.onChange();
+    this.host.requestUpdate();
     const session = { ...this.deps.service.udata };
     const run = await runDoctor(this.deps.service, {
       username: session.username,
@@ -57,13 +72,13 @@ export class RouterCheckController {
       signal: this.ended.signal,
       onCheck: (check) => {
         this.checks.push(check);
-        this.onChange();
+        this.host.requestUpdate();
       },
     });
     this.walking = false;
     if (this.ended.signal.aborted) return;
     this.run = run;
-    this.onChange();
+    this.host.requestUpdate();
   }
 
   /** The screen has closed: no request after the one on its way. */

@@ -15,34 +15,17 @@ const TOAST_MS = 5000;
  * check by check, and the report to share. It changes nothing on the router.
  */
 export class RouterCheckPage extends PageElement {
-  static override properties = { ...PageElement.properties, revision: { state: true } };
-  /** Bumped with every verdict, to draw the list again. */
-  declare revision: number;
   controller: RouterCheckController | undefined;
-
-  constructor() {
-    super();
-    this.revision = 0;
-  }
 
   override connectedCallback(): void {
     super.connectedCallback();
-    if (this.controller) return;
-    this.controller = new RouterCheckController(
-      {
-        service: this.ctx.service,
-        sharing: this.ctx.platform.fileSharing,
-        toast: (message) => void showToastMessage(message, TOAST_MS),
-        now: () => new Date(),
-      },
-      () => this.revision++,
-    );
-    void this.controller.start();
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    this.controller?.stop();
+    // Added to the attached screen, it walks the router at once; it stops when the screen closes.
+    this.controller ??= new RouterCheckController(this, {
+      service: this.ctx.service,
+      sharing: this.ctx.platform.fileSharing,
+      toast: (message) => void showToastMessage(message, TOAST_MS),
+      now: () => new Date(),
+    });
   }
 
   private close(): void {

@@ -1,4 +1,5 @@
 // The compose screen's send, apart from the DOM.
+import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { RouterFile } from '../router/files';
 import type { AuthServiceProvider } from '../router/service';
 import { failureText } from './inbox-controller';
@@ -16,7 +17,7 @@ export interface SenderDeps {
   >;
   busy(limitMs: number): { close(): void };
   toast(message: string): void;
-  /** The router took the message: close the screen, if it is still open. */
+  /** The router took the message while the screen is open: close it. */
   sent(): void;
 }
 
@@ -30,12 +31,30 @@ export function sendProblem(recipient: string, text: string): string | null {
   return null;
 }
 
-export class SmsSender {
+/**
+ * The compose screen's send. A late answer must not close anything but this screen, and only
+ * while it is open: once the screen is removed, the router taking the message is only told.
+ */
+export class SmsSender implements ReactiveController {
   private pending = false;
   /** The router has taken this screen's message: one SMS per screen, whatever comes after. */
   private done = false;
+  private attached = false;
 
-  constructor(private readonly deps: SenderDeps) {}
+  constructor(
+    host: ReactiveControllerHost,
+    private readonly deps: SenderDeps,
+  ) {
+    host.addController(this);
+  }
+
+  hostConnected(): void {
+    this.attached = true;
+  }
+
+  hostDisconnected(): void {
+    this.attached = false;
+  }
 
   /** Whether a send is waiting for the router's answer. */
   get sending(): boolean {
@@ -86,7 +105,7 @@ export class SmsSender {
       }
       this.done = true;
       this.deps.toast('Message sent.');
-      this.deps.sent();
+      if (this.attached) this.deps.sent();
     });
   }
 }

@@ -16,10 +16,8 @@ import { scrollElementReady } from '../ui/scroll-ready';
 export class ContactListPage extends PageElement {
   static override properties = {
     ...PageElement.properties,
-    revision: { state: true },
     listReady: { state: true },
   };
-  declare revision: number;
   /**
    * Whether the content area has drawn its scrolling element: the list, which draws only the
    * contacts on screen, finds what it scrolls in when it is put in place.
@@ -31,7 +29,6 @@ export class ContactListPage extends PageElement {
 
   constructor() {
     super();
-    this.revision = 0;
     this.listReady = false;
   }
 
@@ -41,13 +38,11 @@ export class ContactListPage extends PageElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    if (this.picker) return;
-    this.picker = new ContactPicker({
+    // Added to the attached screen, it asks the store at once.
+    this.picker ??= new ContactPicker(this, {
       store: this.ctx.platform.contacts,
       busy: () => showBusy(),
-      changed: () => this.revision++,
     });
-    void this.picker.load();
   }
 
   searchContacts(text: string): void {

@@ -1,18 +1,19 @@
 // The contact picker's loading and searching, apart from the DOM.
+import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import type { ContactStore, PhoneContact } from '../platform/ports';
 import { searchIndex, sortContacts, withNumbers, type ContactIndex } from './contact-rules';
 
 export interface PickerDeps {
   store: ContactStore;
   busy(): { close(): void };
-  changed(): void;
 }
 
 /**
- * One opening of the picker: the store is asked once, and every search matches that answer. The
- * newest search wins: an earlier one that finishes later changes nothing.
+ * One opening of the picker: the store is asked once, when the screen is first attached, and every
+ * search matches that answer. The newest search wins: an earlier one that finishes later changes
+ * nothing. The screen is drawn again whenever the list changes.
  */
-export class ContactPicker {
+export class ContactPicker implements ReactiveController {
   contactList: PhoneContact[] = [];
   keywords = '';
   /** Set once the store has answered with no contact to offer (refused, failed or empty). */
@@ -27,7 +28,18 @@ export class ContactPicker {
   private loaded: Promise<void> | null = null;
   private searchSeq = 0;
 
-  constructor(private readonly deps: PickerDeps) {}
+  constructor(
+    private readonly host: ReactiveControllerHost,
+    private readonly deps: PickerDeps,
+  ) {
+    host.addController(this);
+  }
+
+  hostConnected(): void {
+    void this.load();
+  }
+
+  /** Asks the store, once: a later call waits for the same answer. */
 
   load(): Promise<void> {
     if (this.loaded) return this.loaded;
@@ -43,7 +55,7 @@ export class ContactPicker {
         // A search typed while loading has already put its own result in place.
         if (this.searchSeq === 0) this.contactList = this.sorted;
         busy.close();
-        this.deps.changed();
+        this.host.requestUpdate();
       });
     return this.loaded;
   }
@@ -57,6 +69,6 @@ export class ContactPicker {
     if (seq !== this.searchSeq) return;
     this.contactList = this.index.match(text);
     this.searchedFor = text;
-    this.deps.changed();
+    this.host.requestUpdate();
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ContactStore, PhoneContact } from '../platform/ports';
+import { fakeHost } from '../testing/fake-host';
 import { ContactPicker } from './contact-picker';
 import { matchContacts, sortContacts, withNumbers } from './contact-rules';
 
@@ -84,7 +85,6 @@ describe('contact picker', () => {
           busy.shown++;
           return { close: () => void busy.closed++ };
         },
-        changed: () => undefined,
       },
     };
   };
@@ -92,7 +92,7 @@ describe('contact picker', () => {
   it('asks the store once, and every search replaces the list with its own result', async () => {
     const { store, calls } = deferredStore();
     const { deps: d, busy } = deps(store);
-    const picker = new ContactPicker(d);
+    const picker = new ContactPicker(fakeHost(), d);
     const loading = picker.load();
     const a = picker.searchContacts('a');
     const an = picker.searchContacts('an');
@@ -116,7 +116,7 @@ describe('contact picker', () => {
   ])('%s: nothing to offer, overlay gone', async (_, answer) => {
     const { store, calls } = deferredStore();
     const { deps: d, busy } = deps(store);
-    const picker = new ContactPicker(d);
+    const picker = new ContactPicker(fakeHost(), d);
     const loading = picker.load();
     calls[0]!(answer);
     await loading;
@@ -127,9 +127,29 @@ describe('contact picker', () => {
 
   it('a store that throws closes the overlay too', async () => {
     const { deps: d, busy } = deps({ getContacts: () => Promise.reject(new Error('boom')) });
-    const picker = new ContactPicker(d);
+    const picker = new ContactPicker(fakeHost(), d);
     await picker.load();
     expect(picker.unavailable).toBe(true);
     expect(busy.closed).toBe(1);
+  });
+
+  it('asks the store when its screen is first attached, not when it is attached again', async () => {
+    const { store, calls } = deferredStore();
+    const { deps: d, busy } = deps(store);
+    const host = fakeHost();
+    const picker = new ContactPicker(host, d);
+    expect(calls).toHaveLength(0);
+    host.connect();
+    expect(calls).toHaveLength(1);
+    calls[0]!({ ok: true, value: [c('Bo', '3'), c('Ann', '1')] });
+    await picker.load();
+    expect(host.updates).toBe(1);
+    host.disconnect();
+    host.connect();
+    expect(calls).toHaveLength(1);
+    expect(busy).toEqual({ shown: 1, closed: 1 });
+    await picker.searchContacts('b');
+    expect(picker.contactList.map((x) => x.displayName)).toEqual(['Bo']);
+    expect(host.updates).toBe(2);
   });
 });

@@ -8,6 +8,7 @@ import { emptySession } from '../router/session';
 import { convertXml } from '../router/xml';
 import { IMESSAGES, InboxController, REFRESH_MS, type InboxDeps } from './inbox-controller';
 import { SmsSender, STILL_SENDING } from './compose-sender';
+import { fakeHost } from '../testing/fake-host';
 
 /** A router whose answers the test hands out one by one, in any order. */
 function fakeRouter() {
@@ -84,8 +85,11 @@ function setUp(
     changed: () => opts.changed?.(),
     log: (line) => seen.log.push(line),
   };
-  const inbox = new InboxController(deps);
-  return { ...router, store, seen, inbox };
+  const host = fakeHost();
+  const inbox = new InboxController(host, deps);
+  // Attached as the screen is: the refresh runs from here on.
+  host.connect();
+  return { ...router, store, seen, inbox, host };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -397,6 +401,69 @@ describe('opening and the refresh timer', () => {
   });
 });
 
+describe('on its screen', () => {
+  /** A controller on a screen not attached yet, with no pacing of its own: the host draws. */
+  function onScreen(cache?: string) {
+    const router = fakeRouter();
+    const store = new MemoryStore();
+    if (cache !== undefined) void store.set(IMESSAGES, cache);
+    const events: string[] = [];
+    const host = fakeHost(() => events.push('redraw'));
+    const inbox = new InboxController(host, {
+      service: router.service,
+      deviceStore: store,
+      busy: () => {
+        let closed = false;
+        return { close: () => void (!closed && ((closed = true), events.push('busy closed'))) };
+      },
+      toast: () => undefined,
+      openCompose: () => undefined,
+      showOutBoxMessage: () => undefined,
+      ended: () => events.push('ended'),
+    });
+    return { ...router, host, inbox, events };
+  }
+
+  it('opens when the screen is first attached, once: no request nor timer before', async () => {
+    const cache = JSON.stringify([{ id: '4', from: '', subject: '', received: '', status: '1' }]);
+    const t = onScreen(cache);
+    await vi.advanceTimersByTimeAsync(2 * REFRESH_MS);
+    expect(t.calls).toHaveLength(0);
+    expect(t.inbox.refreshing).toBe(false);
+    t.host.connect();
+    await t.inbox.load();
+    expect(t.inbox.messages.map((r) => r.id)).toEqual(['4']);
+    expect(t.events).toEqual(['redraw']);
+    // Moved while the stack animates: attached again at once, it goes on as before.
+    t.host.disconnect();
+    t.host.connect();
+    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    expect(t.calls).toHaveLength(1);
+    await t.calls[0]!.answer(page(['5']));
+    expect(t.inbox.messages.map((r) => r.id)).toEqual(['5']);
+    expect(t.events).toEqual(['redraw', 'busy closed', 'redraw']);
+    t.inbox.destroy();
+  });
+
+  it('ends when the screen is removed: the refresh stops, the overlay closes, late answers change nothing', async () => {
+    const t = onScreen();
+    t.host.connect();
+    await t.inbox.load();
+    expect(t.calls).toHaveLength(1);
+    t.host.disconnect();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.events).toEqual(['busy closed', 'ended']);
+    expect(t.inbox.refreshing).toBe(false);
+    await t.calls[0]!.answer(page(['1']));
+    expect(t.inbox.messages).toEqual([]);
+    // Put back, it stays still.
+    t.host.connect();
+    await vi.advanceTimersByTimeAsync(3 * REFRESH_MS);
+    expect(t.calls).toHaveLength(1);
+    expect(t.events).toEqual(['busy closed', 'ended']);
+  });
+});
+
 describe('delete and mark read', () => {
   async function withRows(list: string[]) {
     const t = setUp();
@@ -524,7 +591,8 @@ describe('send', () => {
   function sender() {
     const router = fakeRouter();
     const seen = { toasts: [] as string[], sent: 0, limits: [] as number[], open: 0 };
-    const s = new SmsSender({
+    const host = fakeHost();
+    const s = new SmsSender(host, {
       service: router.service,
       busy: (ms) => {
         seen.limits.push(ms);
@@ -534,7 +602,8 @@ describe('send', () => {
       toast: (m) => seen.toasts.push(m),
       sent: () => void seen.sent++,
     });
-    return { s, seen, calls: router.calls };
+    host.connect();
+    return { s, seen, calls: router.calls, host };
   }
 
   it.each([
@@ -572,6 +641,14 @@ describe('send', () => {
     void s.send(' +1 2 ', 'Hi <b>');
     expect(calls).toHaveLength(sent ? 1 : 2);
     expect(seen.toasts).toEqual(toasts);
+  });
+
+  it('an answer after the screen was removed is told, and closes nothing', async () => {
+    const { s, seen, calls, host } = sender();
+    void s.send('1', 'a');
+    host.disconnect();
+    await calls[0]!.answer(result(3));
+    expect(seen).toMatchObject({ toasts: ['Message sent.'], sent: 0, open: 0 });
   });
 
   it('SEND while the earlier send is unanswered sends nothing and says so, after the empty-field checks', async () => {

@@ -1,5 +1,6 @@
 // The messages screen's requests, timer and list, apart from the DOM: the screen renders this
 // object's fields and forwards its controls' events here.
+import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import type { HttpFailure, KeyValueStore } from '../platform/ports';
 import { RouterFile } from '../router/files';
 import type { AuthServiceProvider } from '../router/service';
@@ -30,10 +31,13 @@ export interface InboxDeps {
   /** The sent-message alert; settles when it has been answered. */
   showOutBoxMessage(record: SmsRecord): Promise<void> | void;
   /**
-   * Something the screen shows has changed. `now`: the user's own change (a mark, a delete),
-   * to be drawn at once even while the box fills.
+   * For a screen that paces its drawing while the box fills: told of every change of what it
+   * shows instead of the redraw being asked for. `now`: the user's own change (a mark, a
+   * delete), to be drawn at once even while the box fills.
    */
-  changed(now?: boolean): void;
+  changed?(now?: boolean): void;
+  /** Told once the screen has gone for good, after the refresh has stopped. */
+  ended?(): void;
   /** Diagnostics: counts and outcomes, never a message's text or party. */
   log?(line: string): void;
 }
@@ -57,11 +61,12 @@ function reason(e: unknown): string {
 }
 
 /**
- * One messages screen's state and work. Each fetch from page 1 starts a new generation; answers
- * of an older generation are dropped whole (no list change, no next page, no cache write), so
- * records of one box never reach the other box's list after a tab tap.
+ * One messages screen's state and work. It opens when the screen is first attached (the 10-second
+ * refresh starts then) and ends when the screen is removed. Each fetch from page 1 starts a new
+ * generation; answers of an older generation are dropped whole (no list change, no next page, no
+ * cache write), so records of one box never reach the other box's list after a tab tap.
  */
-export class InboxController {
+export class InboxController implements ReactiveController {
   msgtyp: SmsBox = 'Inbox';
   messages: SmsRecord[] = [];
   keyword = '';
@@ -74,6 +79,9 @@ export class InboxController {
   private fetching = false;
   private timer: ReturnType<typeof setInterval> | undefined;
   private ended = false;
+  private started = false;
+  private attached = false;
+  private loading: Promise<void> | null = null;
   private readonly open = new Set<{ close(): void }>();
   /** The last complete list of each box on this screen: fetched whole, or the cached inbox. */
   private complete: Record<SmsBox, SmsRecord[] | null> = { Inbox: null, Sent: null };
@@ -98,9 +106,28 @@ export class InboxController {
   /** Cache writes started; a failed one removes the entry only if no later write has started. */
   private cacheWrites = 0;
 
-  constructor(private readonly deps: InboxDeps) {
+  constructor(
+    private readonly host: ReactiveControllerHost,
+    private readonly deps: InboxDeps,
+  ) {
     this.newMsgCount = Number(deps.service.newSMSCount) || 0;
+    host.addController(this);
+  }
+
+  hostConnected(): void {
+    this.attached = true;
+    if (this.started) return;
+    this.started = true;
     this.timer = setInterval(() => this.tick(), REFRESH_MS);
+    void this.load();
+  }
+
+  hostDisconnected(): void {
+    this.attached = false;
+    // Ionic moves a page out and back in while it animates; only a real departure ends it.
+    queueMicrotask(() => {
+      if (!this.attached) this.destroy();
+    });
   }
 
   /** Tab taps so far: each empties the list and starts it anew. */
@@ -129,8 +156,15 @@ export class InboxController {
     return this.timer !== undefined;
   }
 
-  /** Opening: the cached inbox when it is there and nothing is unread, else a fetch. */
-  async load(): Promise<void> {
+  /**
+   * Opening, once: the cached inbox when it is there and nothing is unread, else a fetch. A later
+   * call waits for the same opening.
+   */
+  load(): Promise<void> {
+    return (this.loading ??= this.firstRead());
+  }
+
+  private async firstRead(): Promise<void> {
     let text: string | null = null;
     try {
       text = await this.deps.deviceStore.get(IMESSAGES);
@@ -150,16 +184,24 @@ export class InboxController {
     this.listKnown = cached !== null;
     // The cache holds a list that was complete when it was written.
     if (cached) this.complete.Inbox = cached;
-    this.deps.changed();
+    this.changed();
   }
 
   /** Leaving the screen: the refresh stops for good and late answers change nothing. */
   destroy(): void {
+    if (this.ended) return;
     this.ended = true;
     this.stopRefresh();
     for (const b of this.open) b.close();
     this.open.clear();
     this.filled();
+    this.deps.ended?.();
+  }
+
+  /** Something the screen shows has changed; `now` for the user's own change. */
+  private changed(now = false): void {
+    if (this.deps.changed) this.deps.changed(now);
+    else this.host.requestUpdate();
   }
 
   /** Runs the waiters for the end of the fetch that fills the list. */
@@ -206,7 +248,7 @@ export class InboxController {
     this.CheckAllSMS = false;
     this.keptMarks.clear();
     this.fetchCounter = 0;
-    this.deps.changed();
+    this.changed();
     this.refreshMessageList(1);
   }
 
@@ -236,7 +278,7 @@ export class InboxController {
     const finish = () => {
       if (!current() || !this.fetching) return;
       this.fetching = false;
-      this.deps.changed();
+      this.changed();
       this.filled();
     };
     let doc: string;
@@ -283,7 +325,7 @@ export class InboxController {
           else this.messages.push(...records);
         }
         if (step.next !== null) {
-          this.deps.changed();
+          this.changed();
           return;
         }
         // Complete before it is told: the screen draws a finished list at once, a filling one
@@ -297,7 +339,7 @@ export class InboxController {
             this.refetchAfterDelete = true;
             this.fetching = false;
           }
-          this.deps.changed();
+          this.changed();
           if (!this.fetching) this.filled();
           return;
         }
@@ -306,7 +348,7 @@ export class InboxController {
         // Those that did not come back are no longer in the box.
         this.keptMarks.clear();
         this.complete[box] = this.messages;
-        this.deps.changed();
+        this.changed();
         this.filled();
         if (box === 'Inbox') this.storeCache();
       });
@@ -360,7 +402,7 @@ export class InboxController {
       if (record.checked) this.keptMarks.set(key, record);
       else this.keptMarks.delete(key);
     }
-    this.deps.changed(true);
+    this.changed(true);
   }
 
   /** Whether a row kept from before the refill has been marked during it. */
@@ -371,7 +413,7 @@ export class InboxController {
   /** "Select All": every record of the box, also those the search hides and those to come. */
   CheckSMS(): void {
     for (const r of this.messages) r.checked = this.CheckAllSMS;
-    this.deps.changed(true);
+    this.changed(true);
   }
 
   showDeleteButton(): boolean {
@@ -445,7 +487,7 @@ export class InboxController {
         if (this.msgtyp === box) {
           this.messages = withoutIdentifiers(this.messages, idList);
           if (box === 'Inbox' && !this.fetching) this.storeCache();
-          this.deps.changed(true);
+          this.changed(true);
         }
         busy.close();
         this.showReponse(reply.value.body);
@@ -510,7 +552,7 @@ export class InboxController {
         }
         // Read on the router now: opened again before the refresh lands, it is not marked twice.
         record.status = '1';
-        this.deps.changed(true);
+        this.changed(true);
         this.refreshMessageList(1);
         return this.deps.openCompose(action, record);
       });

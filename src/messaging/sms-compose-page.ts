@@ -53,14 +53,11 @@ export class SmsComposePage extends PageElement {
       action: this.mdata?.action ?? 'compose',
       message: this.mdata?.message ?? emptyRecord(),
     };
-    this.sender ??= new SmsSender({
+    this.sender ??= new SmsSender(this, {
       service: this.ctx.service,
       busy: (limitMs) => showBusy(undefined, limitMs),
       toast: (m) => void showToastMessage(m, TOAST_MS),
-      // A late answer must not close anything but this screen, and only while it is open.
-      sent: () => {
-        if (this.isConnected) void this.ctx.nav.closeModal(this);
-      },
+      sent: () => void this.ctx.nav.closeModal(this),
     });
   }
 

@@ -81,11 +81,8 @@ function rowText(r: SmsRecord): RowText {
 export class SmsDeviceInboxPage extends PageElement {
   static override properties = {
     ...PageElement.properties,
-    revision: { state: true },
     listReady: { state: true },
   };
-  /** Bumped whenever the controller's state changes, to draw it again. */
-  declare revision: number;
   /**
    * Whether the content area has drawn its scrolling element: the list finds what it scrolls in
    * when it is put in place, and draws the rows on screen from then on.
@@ -104,14 +101,13 @@ export class SmsDeviceInboxPage extends PageElement {
   private readonly schedule = new RefillSchedule(
     () => this.controller,
     () => {
-      this.revision++;
+      this.requestUpdate();
       if (!this.controller?.refilling) this.prepareSearch();
     },
   );
 
   constructor() {
     super();
-    this.revision = 0;
     this.listReady = false;
   }
 
@@ -136,7 +132,9 @@ export class SmsDeviceInboxPage extends PageElement {
   override connectedCallback(): void {
     super.connectedCallback();
     if (this.controller) return;
-    this.controller = new InboxController({
+    // Added to the attached screen, it opens at once: the cached inbox or a fetch, and the
+    // refresh. It ends when the screen is removed.
+    this.controller = new InboxController(this, {
       service: this.ctx.service,
       deviceStore: this.ctx.platform.deviceStore,
       busy: () => showBusy(),
@@ -144,6 +142,10 @@ export class SmsDeviceInboxPage extends PageElement {
       openCompose: (action, message) => this.openCompose(action, message),
       showOutBoxMessage: (r) => this.showOutBoxMessage(r),
       changed: (now) => this.schedule.changed(now),
+      ended: () => {
+        this.longPress?.destroy();
+        this.schedule.cancel();
+      },
       log: (line) => console.debug(line),
     });
     // Only a row's own item is held, not the Delete option a swipe shows beside it.
@@ -157,19 +159,6 @@ export class SmsDeviceInboxPage extends PageElement {
         return (item?.parentElement as RowElement | null)?.smsRow?.record ?? null;
       },
       held: (r) => this.messageLongPressed(r),
-    });
-    void this.controller.load();
-  }
-
-  override disconnectedCallback(): void {
-    super.disconnectedCallback();
-    // Ionic moves a page out and back in while it animates; only a real departure ends it.
-    queueMicrotask(() => {
-      if (!this.isConnected) {
-        this.controller?.destroy();
-        this.longPress?.destroy();
-        this.schedule.cancel();
-      }
     });
   }
 
@@ -387,7 +376,7 @@ export class SmsDeviceInboxPage extends PageElement {
                 .value=${c.keyword}
                 @ionInput=${(e: Event) => {
                   c.keyword = String((e.target as HTMLIonSearchbarElement).value ?? '');
-                  this.revision++;
+                  this.requestUpdate();
                 }}
               ></ion-searchbar>`
             : nothing
