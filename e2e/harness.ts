@@ -186,17 +186,7 @@ export async function framesUntil(
  * first tick to come 10 s after, which a held clock never reaches on its own.
  */
 export async function untilHomePollRuns(page: Page): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(
-          () =>
-            document.querySelector<HTMLElement & { poll?: { running: boolean } }>('page-home')?.poll
-              ?.running,
-        ),
-      { timeout: 20_000 },
-    )
-    .toBe(true);
+  await page.locator('page-home [data-polling="true"]').first().waitFor({ timeout: 20_000 });
 }
 
 export async function pressBack(page: Page): Promise<void> {

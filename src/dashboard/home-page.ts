@@ -213,7 +213,10 @@ export class HomePage extends PageElement {
           }
         </ion-toolbar>
       </ion-header>
-      <ion-content class="ion-padding home-content ${this.stale ? 'stale' : ''}">
+      <ion-content
+        class="ion-padding home-content ${this.stale ? 'stale' : ''}"
+        data-polling=${this.poll?.running ? 'true' : 'false'}
+      >
         <ion-refresher slot="fixed" @ionRefresh=${(e: Event) => this.pulled(e)}>
           <ion-refresher-content></ion-refresher-content>
         </ion-refresher>

@@ -59,7 +59,7 @@ export class HomePoll implements ReactiveController {
   private reading: Promise<void> | null = null;
 
   constructor(
-    host: ReactiveControllerHost,
+    private readonly host: ReactiveControllerHost,
     private readonly deps: HomePollDeps,
   ) {
     host.addController(this);
@@ -101,6 +101,8 @@ export class HomePoll implements ReactiveController {
     this.udata = record;
     this.deps.service.udata = { ...record };
     this.timer = setInterval(() => this.getData(), POLL_MS);
+    // The screen says that it polls (`data-polling`), for whoever waits on its first tick.
+    this.host.requestUpdate();
   }
 
   stop(): void {
