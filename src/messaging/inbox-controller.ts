@@ -8,14 +8,17 @@ import type { RouterTree } from '../router/tree';
 import { deleteDocument, listPageDocument, markReadDocument, type SmsBox } from './sms-documents';
 import { pageStep } from './sms-paging';
 import { isSuccess, isUnread, pageRecords, type SmsRecord } from './sms-record';
-import { cacheText, readCache } from './sms-cache-rules';
+import { readCache } from './sms-cache-rules';
 import { identifierList, withoutIdentifiers } from './sms-list-rules';
+import { InboxCache } from './inbox-cache';
+import { KeptMarks } from './kept-marks';
+import { DeleteOverlap } from './delete-overlap';
+
+export { IMESSAGES } from './inbox-cache';
 
 export const REFRESH_MS = 10_000;
 /** How long the messaging screens' toasts stay. */
 export const TOAST_MS = 5000;
-/** Device store key of the cached inbox. */
-export const IMESSAGES = 'imessages';
 
 export type ComposeAction = 'compose' | 'view' | 'reply';
 
@@ -51,15 +54,6 @@ export function failureText(error: HttpFailure): string {
   return (error.kind === 'not-issued' ? 'error:' : 'err:') + error.message;
 }
 
-/** What a record is told apart by across fetches; its read mark may change in between. */
-function recordKey(r: SmsRecord): string {
-  return `${r.id}\u0000${r.from}\u0000${r.received}\u0000${r.subject}`;
-}
-
-function reason(e: unknown): string {
-  return e instanceof Error ? e.name + ': ' + e.message : String(e);
-}
-
 /**
  * One messages screen's state and work. It opens when the screen is first attached (the 10-second
  * refresh starts then) and ends when the screen is removed. Each fetch from page 1 starts a new
@@ -85,32 +79,20 @@ export class InboxController implements ReactiveController {
   private readonly open = new Set<{ close(): void }>();
   /** The last complete list of each box on this screen: fetched whole, or the cached inbox. */
   private complete: Record<SmsBox, SmsRecord[] | null> = { Inbox: null, Sent: null };
-  /** Delete requests sent and not answered yet. */
-  private deletesPending = 0;
-  /**
-   * The running fetch overlapped a delete: the router's later pages moved up under it, so its
-   * list may lack a record that is still in the box.
-   */
-  private fetchOverlapped = false;
-  /** A fetch ended overlapped while a delete was unanswered: the box is fetched again after it. */
-  private refetchAfterDelete = false;
+  /** Deletes unanswered or carried out while a fetch pages through the box. */
+  private readonly deletes = new DeleteOverlap();
   /** Called when the fetch that fills the list ends (complete or not). */
   private filledWaiters: Array<() => void> = [];
-  /**
-   * Marks given during a refill to rows kept on screen from before it, by record content: the
-   * record they stand for is marked when it arrives.
-   */
-  private keptMarks = new Map<string, SmsRecord>();
-  /** Identifiers deleted since the running fetch began: rows kept from before it go with them. */
-  private deletedIds = new Set<string>();
-  /** Cache writes started; a failed one removes the entry only if no later write has started. */
-  private cacheWrites = 0;
+  /** Marks given during a refill to rows kept on screen from before it. */
+  private readonly keptMarks = new KeptMarks();
+  private readonly cache: InboxCache;
 
   constructor(
     private readonly host: ReactiveControllerHost,
     private readonly deps: InboxDeps,
   ) {
     this.newMsgCount = Number(deps.service.newSMSCount) || 0;
+    this.cache = new InboxCache(deps.deviceStore, (line) => this.deps.log?.(line));
     host.addController(this);
   }
 
@@ -167,7 +149,7 @@ export class InboxController implements ReactiveController {
   private async firstRead(): Promise<void> {
     let text: string | null = null;
     try {
-      text = await this.deps.deviceStore.get(IMESSAGES);
+      text = await this.cache.read();
     } catch {
       text = null;
     }
@@ -257,9 +239,7 @@ export class InboxController implements ReactiveController {
     if (page === 1) {
       this.generation++;
       this.fetching = true;
-      // A delete still unanswered may be carried out while this fetch pages through the box.
-      this.fetchOverlapped = this.deletesPending > 0;
-      this.deletedIds.clear();
+      this.deletes.fetchStarted();
     }
     this.fetchPage(this.msgtyp, this.generation, page, null);
   }
@@ -313,12 +293,7 @@ export class InboxController implements ReactiveController {
         if (step.next !== null) this.fetchPage(box, gen, step.next, records);
         // "Select All" stands for the whole box, also the records that arrive after it was set.
         if (step.append && this.CheckAllSMS) for (const r of records) r.checked = true;
-        if (step.append && this.keptMarks.size > 0) {
-          for (const r of records) {
-            const key = recordKey(r);
-            if (this.keptMarks.delete(key)) r.checked = true;
-          }
-        }
+        if (step.append && this.keptMarks.size > 0) this.keptMarks.claim(records);
         // Appended in place: copying the list on every page would cost the whole box per page.
         if (step.append) {
           if (page === 1) this.messages = [...records];
@@ -330,15 +305,11 @@ export class InboxController implements ReactiveController {
         }
         // Complete before it is told: the screen draws a finished list at once, a filling one
         // when it can.
-        if (this.fetchOverlapped) {
+        if (this.deletes.fetchOverlapped) {
           // Not the router's box: fetched again once every delete has been answered, and only
           // that list is kept as complete.
-          if (this.deletesPending === 0) {
-            this.refreshMessageList(1);
-          } else {
-            this.refetchAfterDelete = true;
-            this.fetching = false;
-          }
+          if (this.deletes.overlappedFetchEnded()) this.refreshMessageList(1);
+          else this.fetching = false;
           this.changed();
           if (!this.fetching) this.filled();
           return;
@@ -362,33 +333,9 @@ export class InboxController implements ReactiveController {
     }
   }
 
-  /**
-   * Stores the list as the cached inbox. A write that fails (a list too big for the store) takes
-   * the old entry away: left in place, it would open the screen on a list that is not the box.
-   */
+  /** Stores the list as the cached inbox (a failed write takes the old entry away). */
   private storeCache(): void {
-    const list = this.messages;
-    const write = ++this.cacheWrites;
-    const log = (line: string) => this.deps.log?.(line);
-    const failed = (e: unknown) => {
-      log(`messages: caching the inbox of ${list.length} failed (${reason(e)})`);
-      // A later write holds a newer list: that one stands or falls by itself.
-      if (write !== this.cacheWrites) return;
-      return this.deps.deviceStore
-        .remove(IMESSAGES)
-        .then(() => log('messages: the earlier cached inbox was removed'))
-        .catch((e2: unknown) =>
-          log(`messages: removing the earlier cached inbox failed (${reason(e2)})`),
-        );
-    };
-    let text: string;
-    try {
-      text = cacheText(list);
-    } catch (e) {
-      void failed(e);
-      return;
-    }
-    void this.deps.deviceStore.set(IMESSAGES, text).catch(failed);
+    this.cache.write(this.messages);
   }
 
   /**
@@ -397,17 +344,13 @@ export class InboxController implements ReactiveController {
    */
   messageLongPressed(record: SmsRecord): void {
     record.checked = !record.checked;
-    if (this.fetching && !this.messages.includes(record)) {
-      const key = recordKey(record);
-      if (record.checked) this.keptMarks.set(key, record);
-      else this.keptMarks.delete(key);
-    }
+    if (this.fetching && !this.messages.includes(record)) this.keptMarks.toggled(record);
     this.changed(true);
   }
 
   /** Whether a row kept from before the refill has been marked during it. */
   markedWhileKept(record: SmsRecord): boolean {
-    return this.keptMarks.get(recordKey(record)) === record;
+    return this.keptMarks.has(record);
   }
 
   /** "Select All": every record of the box, also those the search hides and those to come. */
@@ -463,12 +406,11 @@ export class InboxController implements ReactiveController {
     const busy = this.busy();
     const doc = this.builtOrToast(busy, () => deleteDocument(box, idList));
     if (doc === undefined) return Promise.resolve();
-    this.deletesPending++;
-    if (this.fetching) this.fetchOverlapped = true;
+    this.deletes.sent(this.fetching);
     return this.deps.service
       .PostXML(doc, RouterFile.message, this.deps.service.udata)
       .then((reply) => {
-        this.deletesPending--;
+        this.deletes.answered();
         if (this.ended) {
           busy.close();
           return;
@@ -481,7 +423,7 @@ export class InboxController implements ReactiveController {
           return;
         }
         // The rows go whatever the router's result: one it kept comes back with the next fetch.
-        for (const id of idList.split(',')) if (id !== '') this.deletedIds.add(id);
+        this.deletes.removed(idList);
         const kept = this.complete[box];
         if (kept) this.complete[box] = withoutIdentifiers(kept, idList);
         if (this.msgtyp === box) {
@@ -497,13 +439,12 @@ export class InboxController implements ReactiveController {
 
   /** Whether a record has been deleted since the running fetch began. */
   deletedSince(record: SmsRecord): boolean {
-    return this.deletedIds.has(record.id);
+    return this.deletes.deletedSince(record);
   }
 
   /** The fetch that a delete overlapped is made again once no delete is unanswered. */
   private refetchIfDue(): void {
-    if (!this.refetchAfterDelete || this.deletesPending > 0 || this.ended) return;
-    this.refetchAfterDelete = false;
+    if (this.ended || !this.deletes.takeRefetch()) return;
     if (!this.fetching) this.refreshMessageList(1);
   }
 
