@@ -150,7 +150,11 @@ describe('one action per tap on a screen that closes', () => {
 describe('the list while the box refills', () => {
   it('a search typed during a refresh shows only rows that match it', async () => {
     fill(30);
-    const { page, context } = await openApp(current());
+    // Tall enough for every matching row to be on screen: the list draws no row beyond it.
+    const { page, context } = await openApp(
+      current(),
+      await current().browser.newContext({ viewport: { width: 400, height: 1600 } }),
+    );
     await messagesShown(page);
     await expect.poll(() => rows(page).count()).toBeGreaterThan(10);
     const hold = await holdPagesFrom(page, 2);
@@ -158,7 +162,12 @@ describe('the list while the box refills', () => {
     await expect.poll(() => hold.held.length).toBe(1);
     await expect.poll(() => refilling(page)).toBe(true);
     await field(page, 'search').fill('sender 1');
-    const parties = () => rows(page).locator('.sms-party').allTextContents();
+    // The list lays out the rows below the screen in the frames after a search, which the
+    // page's clock holds: each look lets one frame pass (far from the next refresh, 10 s away).
+    const parties = async () => {
+      await page.clock.runFor(16);
+      return rows(page).locator('.sms-party').allTextContents();
+    };
     // Sender 1 and 10 from the first page, 11 to 19 kept from before; never 2 to 9 or 20 on.
     await expect
       .poll(parties)
