@@ -272,13 +272,18 @@ describe('display as written', () => {
     await longPress(page, last);
     const fab = page.locator('page-sms-device-inbox .delete-selected');
     await fab.waitFor();
-    await page
-      .locator('page-sms-device-inbox ion-content')
-      .evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
-    await page.clock.runFor(100);
-    const row = (await last.boundingBox())!;
-    const button = (await fab.boundingBox())!;
-    expect(row.y + row.height).toBeLessThanOrEqual(button.y);
+    // The list makes room below its last row as the button shows, in a frame of its own: the
+    // end of the list is where it is once that room is there.
+    const freeBelowLastRow = async () => {
+      await page
+        .locator('page-sms-device-inbox ion-content')
+        .evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
+      await page.clock.runFor(100);
+      const row = (await last.boundingBox())!;
+      const button = (await fab.boundingBox())!;
+      return button.y - (row.y + row.height);
+    };
+    await expect.poll(freeBelowLastRow).toBeGreaterThanOrEqual(0);
     await context.close();
   });
 });
