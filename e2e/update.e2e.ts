@@ -87,8 +87,9 @@ describe('firmware update', () => {
     const first = alert(page, UPGRADED);
     await first.waitFor();
     expect(await first.locator('.alert-title').textContent()).toBe('Success');
+    // The signed-in stack, its own sign-in screen beneath the home screen, goes as a whole.
+    await expect.poll(() => page.locator('page-home').count()).toBe(0);
     await expect.poll(() => page.locator('page-login').count()).toBe(1);
-    expect(await page.locator('page-home').count()).toBe(0);
     expect(imageRequests()).toHaveLength(1);
     const got = sim.firmware.uploads;
     expect(got.map((u) => [u.accepted, u.version?.version_num, u.headers.authorization])).toEqual([
