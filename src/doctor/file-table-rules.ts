@@ -1,6 +1,7 @@
 // For every router file the app reads, the elements each screen takes from it and what that
 // screen shows when one is missing.
 import { signalFor } from '../dashboard/home-rules';
+import { UniDecode } from '../router/encoding';
 import { RouterFile, type RouterFileName } from '../router/files';
 import {
   attribute,
@@ -369,12 +370,8 @@ export const FILE_RULES: readonly FileRule[] = [
 ];
 
 /** The router text encoding back to text, or the text as it is when it is not encoded. */
-function decodeRouterText(hex: string): string {
-  if (!isEncoded(hex)) return hex;
-  let out = '';
-  for (let i = 0; i < hex.length; i += 4)
-    out += String.fromCharCode(parseInt(hex.slice(i, i + 4), 16));
-  return out;
+function decodeRouterText(text: string): string {
+  return isEncoded(text) ? UniDecode(text) : text;
 }
 
 /** Whether a text is in the router text encoding: four hexadecimal digits per character. */
