@@ -357,18 +357,6 @@ export const ACCOUNTS_RULE: FileRule = {
   summary: (rgw) => [`${listItems(nodeAt(rgw, 'management/router_user_list')).length} accounts`],
 };
 
-/** The files in the order the app first reads them: sign-in, home screen, then its tiles. */
-export const FILE_RULES: readonly FileRule[] = [
-  FIRMWARE_RULE,
-  QUICK_SETUP_RULE,
-  STATUS_RULE,
-  DEVICE_INFO_RULE,
-  DEVICES_RULE,
-  WIFI_RULE,
-  MESSAGES_RULE,
-  ACCOUNTS_RULE,
-];
-
 /** The router text encoding back to text, or the text as it is when it is not encoded. */
 function decodeRouterText(text: string): string {
   return isEncoded(text) ? UniDecode(text) : text;
