@@ -6,7 +6,7 @@ import { RouterFile } from '../router/files';
 import type { AuthServiceProvider, FirmwareUpdate } from '../router/service';
 import type { SessionRecord } from '../router/session';
 import type { Busy } from '../ui/overlays';
-import { BALANCE_BUILT_IN, BALANCE_SAVED, balancePageEdit, httpsAddress } from './balance-rules';
+import { BALANCE_BUILT_IN, BALANCE_SAVED, balancePageEdit, balancePageOf } from './balance-rules';
 import {
   ADD_FAILED,
   changePasswordDocument,
@@ -149,7 +149,7 @@ export class SettingsController implements ReactiveController {
     } catch {
       return;
     }
-    this.balancePage = (stored !== null && httpsAddress(stored)) || '';
+    this.balancePage = balancePageOf(stored, '');
     this.host.requestUpdate();
   }
 
