@@ -68,9 +68,13 @@ export class Navigation {
   private focusAfterStackChange(): void {
     this.stopFocusWait();
     if (this.settingRoot > 0 || this.shownModals.size > 0) return;
-    const screens = this.nav.querySelectorAll(':scope > .ion-page:not(.ion-page-hidden)');
-    const top = screens[screens.length - 1];
+    const top = this.frontScreen();
     if (top) this.stopFocusWait = focusTitleWhenFree(top);
+  }
+
+  /** The stacked screen in front: the last one the stack shows. */
+  private frontScreen(): Element | undefined {
+    return [...this.nav.querySelectorAll(':scope > .ion-page:not(.ion-page-hidden)')].at(-1);
   }
 
   /** Modal screens from the end of their presentation until they have closed. */
@@ -217,9 +221,7 @@ export class Navigation {
     const active = document.activeElement;
     if (active !== null && active !== document.body) return;
     const modals = [...this.shownModals];
-    const top =
-      modals[modals.length - 1] ??
-      [...this.nav.querySelectorAll(':scope > .ion-page:not(.ion-page-hidden)')].at(-1);
+    const top = modals[modals.length - 1] ?? this.frontScreen();
     if (top) this.stopFocusWait = focusTitleWhenFree(top);
   }
 
