@@ -107,7 +107,11 @@ export class HomePoll implements ReactiveController {
 
   stop(): void {
     this.stopped = true;
-    if (this.timer !== undefined) clearInterval(this.timer);
+    this.endTicks();
+  }
+
+  private endTicks(): void {
+    clearInterval(this.timer);
     this.timer = undefined;
   }
 
@@ -140,7 +144,7 @@ export class HomePoll implements ReactiveController {
   }
 
   private restart(): void {
-    if (this.timer !== undefined) clearInterval(this.timer);
+    this.endTicks();
     this.timer = setInterval(() => this.getData(), POLL_MS);
     if (this.failed) {
       this.failed = false;
@@ -157,8 +161,7 @@ export class HomePoll implements ReactiveController {
     if (this.stopped || gen !== this.generation) return 'unread';
     if (!reply.ok) {
       this.generation++;
-      if (this.timer !== undefined) clearInterval(this.timer);
-      this.timer = undefined;
+      this.endTicks();
       this.failed = true;
       this.deps.closeBusy();
       this.deps.onFailed?.();
