@@ -14,7 +14,10 @@ export const RECONNECT_TEXTS: Record<ReconnectState, string> = {
 };
 
 export interface ReconnectDeps {
-  /** The challenge request: any reply means the router answers again. */
+  /**
+   * The challenge request: a reply with a 2xx status means the router answers again (the local
+   * server answers 502 while it cannot reach it).
+   */
   challenge(): Promise<RouterReply>;
   onChange(state: ReconnectState): void;
 }
