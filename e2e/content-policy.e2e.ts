@@ -51,6 +51,17 @@ const violations = (page: Page) =>
 
 const tile = (page: Page, name: string) => page.locator(`page-home [data-tile="${name}"]`);
 
+/** Signed in, from the home screen to the contact picker, which lists the server's contacts. */
+async function contactsReadFromHome(page: Page): Promise<void> {
+  await signedInHome(page);
+  await tile(page, 'Messages').click();
+  await page.locator('page-sms-device-inbox .new-message').click();
+  await page.locator('page-sms-compose .open-contacts').click();
+  await expect
+    .poll(() => page.locator('page-contact-list .contact-name').allTextContents())
+    .toContain('Ann');
+}
+
 async function backTo(page: Page, leaving: string): Promise<void> {
   await pressBack(page);
   await page.locator(leaving).waitFor({ state: 'detached' });
@@ -152,13 +163,7 @@ describe('the server guard in the browser', () => {
       await page.goto(`${url}/?token=${encodeURIComponent(token)}`);
       expect(page.url()).toBe(`${url}/`);
       expect(await page.evaluate(() => document.cookie)).toBe('');
-      await signedInHome(page);
-      await tile(page, 'Messages').click();
-      await page.locator('page-sms-device-inbox .new-message').click();
-      await page.locator('page-sms-compose .open-contacts').click();
-      await expect
-        .poll(() => page.locator('page-contact-list .contact-name').allTextContents())
-        .toContain('Ann');
+      await contactsReadFromHome(page);
     } finally {
       await context.close();
       await guarded.stop();
@@ -187,13 +192,7 @@ describe('the server guard in the browser', () => {
       });
       await page.clock.install();
       await page.goto(`${url}/`);
-      await signedInHome(page);
-      await tile(page, 'Messages').click();
-      await page.locator('page-sms-device-inbox .new-message').click();
-      await page.locator('page-sms-compose .open-contacts').click();
-      await expect
-        .poll(() => page.locator('page-contact-list .contact-name').allTextContents())
-        .toContain('Ann');
+      await contactsReadFromHome(page);
       await page.keyboard.press('Escape');
       // The manifest, the image and the upload, all through the same server.
       offerFirmware(up, stack.sim.state.sysinfo, true, makeFirmwareImage);

@@ -13,6 +13,7 @@ import {
   useStack,
   type Stack,
 } from './harness';
+import { rows } from './message-boxes';
 
 const current = useStack((stack) => {
   stack.sim.state.qsComplete = '1';
@@ -63,13 +64,13 @@ function textBoxes(el: Locator) {
 /** The words of each drawn line of an element's text. */
 async function lines(el: Locator): Promise<string[]> {
   const chars = await textBoxes(el);
-  const rows = new Map<number, string>();
+  const byLine = new Map<number, string>();
   for (const ch of chars) {
     const top = Math.round(ch.top);
-    const key = [...rows.keys()].find((k) => Math.abs(k - top) < 4) ?? top;
-    rows.set(key, (rows.get(key) ?? '') + ch.c);
+    const key = [...byLine.keys()].find((k) => Math.abs(k - top) < 4) ?? top;
+    byLine.set(key, (byLine.get(key) ?? '') + ch.c);
   }
-  return [...rows.values()].map((l) => l.trim());
+  return [...byLine.values()].map((l) => l.trim());
 }
 
 const left = async (el: Locator) => (await textBoxes(el))[0]!.left;
@@ -112,7 +113,7 @@ describe('a narrow inbox', () => {
   it('at 320 px a date takes two lines and at most a third of its row', async () => {
     const { page, context } = await home(current(), { width: 320, height: 568 });
     await page.locator('page-home [data-tile="Messages"]').click();
-    const row = page.locator('page-sms-device-inbox ion-item-sliding:not([hidden])').first();
+    const row = rows(page).first();
     await row.waitFor();
     const date = row.locator('.sms-date');
     expect(await lines(date)).toEqual(['Dec 30, 24,', '7:04 PM']);
@@ -152,10 +153,7 @@ describe('small finish', () => {
   it("gives compose's rows one placeholder size and one rule length; REPLY's icon stands apart", async () => {
     const { page, context } = await home(current(), { width: 390, height: 844 });
     await page.locator('page-home [data-tile="Messages"]').click();
-    await page
-      .locator('page-sms-device-inbox ion-item-sliding:not([hidden]) ion-item')
-      .first()
-      .click();
+    await rows(page).locator('ion-item').first().click();
     const reply = page.locator('page-sms-compose ion-button', { hasText: 'REPLY' });
     await reply.waitFor();
     const icon = (await reply.locator('ion-icon').boundingBox())!;

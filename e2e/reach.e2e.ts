@@ -12,6 +12,7 @@ import {
   useStack,
   type Stack,
 } from './harness';
+import { rows } from './message-boxes';
 import { inView, missedTargets, widerThan, type Miss } from './reach';
 
 const current = useStack((stack) => {
@@ -132,13 +133,10 @@ describe('every control easy to hit', () => {
       await page.locator('page-device-list').waitFor({ state: 'detached' });
 
       await page.locator('page-home [data-tile="Messages"]').click();
-      await page.locator('page-sms-device-inbox ion-item-sliding:not([hidden])').first().waitFor();
+      await rows(page).first().waitFor();
       await page.locator('ion-loading').waitFor({ state: 'detached' });
       found.push(...(await misses(page, 'messages')));
-      await page
-        .locator('page-sms-device-inbox ion-item-sliding:not([hidden]) ion-item')
-        .first()
-        .click();
+      await rows(page).locator('ion-item').first().click();
       await page.locator('page-sms-compose .sms-full-text').waitFor();
       found.push(...(await misses(page, 'message view')));
       await page.locator('page-sms-compose ion-button', { hasText: 'REPLY' }).click();

@@ -68,6 +68,17 @@ const offerImageAt = (url: string) =>
     fname: 'PW310_V9.bin',
   });
 
+/** The upload reaches the router only when the returned function lets it. */
+async function holdUploads(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/xml_action.cgi?Action=Upload*', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 const downloadFailed = (page: Page) =>
   page.locator('ion-toast', { hasText: 'New software download faild,please try again.' });
 
@@ -173,12 +184,7 @@ describe('firmware update', () => {
     const sim = stack.sim;
     offerFirmware(up, sim.state.sysinfo, false, makeFirmwareImage);
     const { page, context } = await openApp(withUpdates);
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((r) => (release = r));
-    await page.route('**/xml_action.cgi?Action=Upload*', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdUploads(page);
     const statuses = sim.state.clients.map((c) => c.status);
     await openFromHome(page, 'Device List', 'page-device-list');
     await checkEnded(page);
@@ -291,13 +297,7 @@ describe('firmware update', () => {
     const sim = stack.sim;
     offerFirmware(up, sim.state.sysinfo, false, makeFirmwareImage);
     const { page, context } = await openApp(withUpdates);
-    // The upload reaches the router only when the test lets it.
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((r) => (release = r));
-    await page.route('**/xml_action.cgi?Action=Upload*', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdUploads(page);
     await openFromHome(page, 'App Settings', 'page-settings');
     await checkEnded(page);
     // A confirmation already up when the upload starts.

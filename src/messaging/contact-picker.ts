@@ -16,8 +16,6 @@ export interface PickerDeps {
 export class ContactPicker implements ReactiveController {
   contactList: PhoneContact[] = [];
   keywords = '';
-  /** Set once the store has answered with no contact to offer (refused, failed or empty). */
-  unavailable = false;
   /** Set once the store has answered. */
   answered = false;
   /** The search text whose result `contactList` is: "" for the store's whole answer. */
@@ -27,6 +25,11 @@ export class ContactPicker implements ReactiveController {
   private index: ContactIndex = searchIndex([]);
   private loaded: Promise<void> | null = null;
   private searchSeq = 0;
+
+  /** Whether the store has answered with no contact to offer (refused, failed or empty). */
+  get unavailable(): boolean {
+    return this.answered && this.sorted.length === 0;
+  }
 
   constructor(
     private readonly host: ReactiveControllerHost,
@@ -40,7 +43,6 @@ export class ContactPicker implements ReactiveController {
   }
 
   /** Asks the store, once: a later call waits for the same answer. */
-
   load(): Promise<void> {
     if (this.loaded) return this.loaded;
     const busy = this.deps.busy();
@@ -50,7 +52,6 @@ export class ContactPicker implements ReactiveController {
       .then((r) => {
         this.sorted = sortContacts(r.ok ? withNumbers(r.value) : []);
         this.index = searchIndex(this.sorted);
-        this.unavailable = this.sorted.length === 0;
         this.answered = true;
         // A search typed while loading has already put its own result in place.
         if (this.searchSeq === 0) this.contactList = this.sorted;

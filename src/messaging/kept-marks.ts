@@ -1,10 +1,6 @@
 // Marks given during a refill to rows kept on screen from before it.
+import { recordKey } from './sms-list-rules';
 import type { SmsRecord } from './sms-record';
-
-/** What a record is told apart by across fetches; its read mark may change in between. */
-function recordKey(r: SmsRecord): string {
-  return `${r.id}\u0000${r.from}\u0000${r.received}\u0000${r.subject}`;
-}
 
 /**
  * A kept row's record is not in the list yet: its mark is held by record content, and the record

@@ -28,18 +28,27 @@ export function withoutIdentifiers(list: readonly SmsRecord[], idList: string): 
 const baseKeys = new WeakMap<SmsRecord, string>();
 
 /**
- * A key per record for the row list, from what the router tells records apart by (identifier,
- * party, date and text; the read state may change and the row with it): a record a refresh
- * brings back keeps its row. Records alike in all four are told apart by their order.
+ * What the router tells a record apart by across fetches: identifier, party, date and text (the
+ * read state may change in between). A record's fields never change once read from an answer.
+ */
+export function recordKey(r: SmsRecord): string {
+  let key = baseKeys.get(r);
+  if (key === undefined) {
+    key = `${r.id}\u0000${r.from}\u0000${r.received}\u0000${r.subject}`;
+    baseKeys.set(r, key);
+  }
+  return key;
+}
+
+/**
+ * A key per record for the row list, from `recordKey`: a record a refresh brings back keeps its
+ * row, also when its read state has changed. Records alike in all four are told apart by their
+ * order.
  */
 export function rowKeys(list: readonly SmsRecord[]): string[] {
   const seen = new Map<string, number>();
   return list.map((r) => {
-    let base = baseKeys.get(r);
-    if (base === undefined) {
-      base = `${r.id}\u0000${r.from}\u0000${r.received}\u0000${r.subject}`;
-      baseKeys.set(r, base);
-    }
+    const base = recordKey(r);
     const n = seen.get(base) ?? 0;
     seen.set(base, n + 1);
     return n === 0 ? base : `${base}\u0000${n}`;
