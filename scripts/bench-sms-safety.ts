@@ -13,32 +13,10 @@ import { receive } from '../simulator/sms';
 import { InboxController, REFRESH_MS } from '../src/messaging/inbox-controller';
 import { MemoryStore } from '../src/platform/memory-store';
 import { fakeHost } from '../src/testing/fake-host';
-import { benchBrowserStack } from './bench-browser';
+import { benchBrowserStack, signedInHome } from './bench-browser';
 
 const ROUTER_MS = [0, 100, 300];
 const GAPS_MS = [0, 25, 50, 100, 125, 150, 200, 300];
-
-/**
- * A fresh context signed in to the home screen, with the toolkit's transitions left on: a compose
- * screen takes its closing animation's time to leave, which is when a second tap lands.
- */
-async function signedInAnimated(stack: {
-  browser: import('playwright-core').Browser;
-  appUrl: string;
-}) {
-  const context = await stack.browser.newContext({ viewport: { width: 400, height: 800 } });
-  const page = await context.newPage();
-  await page.addInitScript('window.__name = (f) => f;');
-  await page.clock.install();
-  await page.goto(stack.appUrl);
-  await page.locator('input[placeholder="User Name"]').fill('tarnwick');
-  await page.locator('input[placeholder="Password"]').fill('tarnwick');
-  await page.locator('page-login button', { hasText: 'Login' }).click();
-  await page.locator('page-home').waitFor();
-  await page.clock.fastForward(10_000);
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
-  return { context, page };
-}
 
 /** One tap pair: SEND, then SEND again `gapMs` after the router's answer reached the page. */
 async function tapPair(page: Page, sim: RouterSimulator, gapMs: number): Promise<number> {
@@ -75,7 +53,9 @@ export async function doubleSendSweep(): Promise<void> {
   });
   if (!stack) return;
   try {
-    const { context, page } = await signedInAnimated(stack);
+    // Transitions on: a compose screen takes its closing animation's time to leave, which is
+    // when a second tap lands.
+    const { context, page } = await signedInHome(stack.browser, stack.appUrl, { animated: true });
     await page.locator('page-home [data-tile="Messages"]').click();
     await page.locator('page-sms-device-inbox').waitFor();
     await page.locator('ion-loading').waitFor({ state: 'detached' });
