@@ -9,11 +9,9 @@ import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { createRouterSimulator, type RouterSimulator } from '../simulator/index';
 import { signedInWithSettle } from '../simulator/testing/app-link';
-import { receive } from '../simulator/sms';
-import { InboxController, REFRESH_MS } from '../src/messaging/inbox-controller';
-import { MemoryStore } from '../src/platform/memory-store';
-import { fakeHost } from '../src/testing/fake-host';
+import { type InboxController, REFRESH_MS } from '../src/messaging/inbox-controller';
 import { benchBrowserStack, signedInHome } from './bench-browser';
+import { controllerFor, fillInbox } from './bench-messaging';
 
 const ROUTER_MS = [0, 100, 300];
 const GAPS_MS = [0, 25, 50, 100, 125, 150, 200, 300];
@@ -82,37 +80,19 @@ export async function doubleSendSweep(): Promise<void> {
 async function refillShare(size: number, pageMs: number): Promise<void> {
   const sim = createRouterSimulator();
   const { url } = await sim.start(0);
-  const sms = sim.state.sms;
-  sms.arrivalEveryMs = null;
-  sms.capacity = size + 10;
-  sms.inbox = [];
-  sms.sent = [];
-  const now = Date.now();
-  for (let i = 0; i < size; i++) {
-    receive(sms, `Sender ${i};+1555${String(i).padStart(7, '0')}`, `Message ${i}`, now);
-    sms.inbox[0]!.read = true;
-  }
+  fillInbox(sim, Date.now(), size, (i) => `Message ${i}`);
   const { service, settled } = await signedInWithSettle(url);
   let asked = 0;
   let available = 0;
   let refusedBefore = 0;
-  const inbox: InboxController = new InboxController(fakeHost(), {
-    service,
-    deviceStore: new MemoryStore(),
-    busy: () => ({ close: () => undefined }),
-    toast: () => undefined,
-    openCompose: () => undefined,
-    showOutBoxMessage: () => undefined,
-    changed: () => {
-      // An export tapped now: saved when a complete list is held; the earlier rule refused it
-      // whenever a refill ran.
-      asked++;
-      if (inbox.completeList !== null) available++;
-      if (inbox.refilling) refusedBefore++;
-    },
+  const inbox: InboxController = controllerFor(service, () => {
+    // An export tapped now: saved when a complete list is held; the earlier rule refused it
+    // whenever a refill ran.
+    asked++;
+    if (inbox.completeList !== null) available++;
+    if (inbox.refilling) refusedBefore++;
   });
-  // Never attached, it has no refresh: ticks are worked out from the measured refill, not
-  // waited for.
+  // Ticks are worked out from the measured refill, not waited for.
   inbox.refreshMessageList(1);
   await settled();
   sim.switches.slowMs = pageMs;
