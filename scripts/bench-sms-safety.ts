@@ -42,7 +42,7 @@ async function tapPair(page: Page, sim: RouterSimulator, gapMs: number): Promise
   return sim.state.sms.sent.length - before;
 }
 
-export async function doubleSendSweep(): Promise<void> {
+async function doubleSendSweep(): Promise<void> {
   const stack = await benchBrowserStack('double-SEND sweep', (sim) => {
     sim.state.qsComplete = '1';
     sim.state.sms.arrivalEveryMs = null;
