@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createRouterSimulator, type RouterSimulator } from '../simulator/index';
+import { FetchHttpClient } from '../src/platform/fetch-http';
 import { checkLines } from './doctor';
 import { runCli, type CliIo } from './program';
 
@@ -40,10 +41,12 @@ async function cli(
     askPassword: async () => '',
     confirm: async () => false,
     configDir: dir,
-    fetch: (input, init) => {
-      if (new URL(String(input)).hostname !== '127.0.0.1') throw new Error('not loopback');
-      return fetch(input, init);
-    },
+    routerHttp: new FetchHttpClient({
+      fetch: (input, init) => {
+        if (new URL(String(input)).hostname !== '127.0.0.1') throw new Error('not loopback');
+        return fetch(input, init);
+      },
+    }),
     localIdentity: () => ({ macs: [], addresses: [] }),
   };
   const code = await runCli(argv, io);

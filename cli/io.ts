@@ -20,9 +20,8 @@ export interface CliIo {
   confirm(message: string): Promise<boolean>;
   /** Where the nonce counters are kept. */
   configDir: string;
-  fetch: typeof fetch;
-  /** The router's HTTP client, in place of one over `fetch`. */
-  routerHttp?: HttpClient;
+  /** The router's HTTP client. */
+  routerHttp: HttpClient;
   /** The HTTPS client of the update manifest (a test's own; unset: Node's). */
   updateHttps?: typeof HttpsRequest;
   localIdentity(): LocalIdentity;

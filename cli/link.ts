@@ -1,7 +1,6 @@
 // The app's router link run from Node: the shared service over fetch, the file-backed nonce
 // counter, the sign-in handshake and the reads and writes of the commands, each failure turned
 // into one of the command line's exit codes.
-import { FetchHttpClient } from '../src/platform/fetch-http';
 import type {
   HttpClient,
   HttpFailure,
@@ -45,10 +44,8 @@ export interface LinkOptions {
   /** The router's address as the link puts it after "http://": host, and port when not 80. */
   gateway: string;
   deviceStore: KeyValueStore;
-  /** The requests go through this fetch, unless `http` is given. */
-  fetch: typeof fetch;
-  /** The HTTP client of the requests, in place of one over `fetch`. */
-  http?: HttpClient;
+  /** The HTTP client of the requests. */
+  http: HttpClient;
   /** How long one request may take before the router counts as unreachable. */
   timeoutMs: number;
   factoryCredential?: string;
@@ -97,11 +94,8 @@ function boundedClient(inner: HttpClient, options: LinkOptions): HttpClient {
 }
 
 export function createService(options: LinkOptions): AuthServiceProvider {
-  const fetchFn = options.fetch;
-  const http =
-    options.http ?? new FetchHttpClient({ fetch: (input, init) => fetchFn(input, init) });
   const service = new AuthServiceProvider({
-    http: boundedClient(http, options),
+    http: boundedClient(options.http, options),
     deviceStore: options.deviceStore,
     feedback: noFeedback,
     ...(options.factoryCredential

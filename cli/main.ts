@@ -54,8 +54,6 @@ const io: CliIo = {
   confirm: async (message) =>
     (await import('@inquirer/confirm')).default({ message, default: false }, promptContext),
   configDir: defaultConfigDir(),
-  // Unused here: the router goes through routerHttp, the update manifest through node:https.
-  fetch: (...args) => globalThis.fetch(...args),
   routerHttp: new NodeHttpClient(),
   localIdentity,
   untilStopped: () => {

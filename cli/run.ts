@@ -139,8 +139,7 @@ export async function execute(
     const service = createService({
       gateway,
       deviceStore: store,
-      fetch: io.fetch,
-      ...(io.routerHttp ? { http: io.routerHttp } : {}),
+      http: io.routerHttp,
       timeoutMs,
       signal: ended.signal,
       onReply: () => (heard.at = clock.now()),

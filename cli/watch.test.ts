@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRouterSimulator, type RouterSimulator } from '../simulator/index';
 import type { SmsMessage } from '../simulator/sms';
+import { FetchHttpClient } from '../src/platform/fetch-http';
 import { runCli, type CliIo } from './program';
 import { ManualClock } from './watch-clock';
 
@@ -71,7 +72,7 @@ function start(argv: string[], env: Record<string, string> = { POCKET_WIFI_PASSW
     askPassword: () => Promise.reject(new Error('no terminal')),
     confirm: () => Promise.resolve(false),
     configDir,
-    fetch: loopbackOnly,
+    routerHttp: new FetchHttpClient({ fetch: loopbackOnly }),
     localIdentity: () => ({ macs: [], addresses: [] }),
     untilStopped: () => stop.signal,
     watch: clock.options(),

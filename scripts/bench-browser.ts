@@ -96,15 +96,21 @@ export async function benchBrowserStack(
 }
 
 /**
- * A fresh context on the app, animations off and the clock faked, signed in to the home screen
- * with its first poll answered.
+ * A fresh context on the app, the clock faked, signed in to the home screen with its first poll
+ * answered. Animations are off unless `animated` asks for the toolkit's transitions.
  */
-export async function signedInHome(browser: Browser, appUrl: string) {
+export async function signedInHome(
+  browser: Browser,
+  appUrl: string,
+  { animated = false }: { animated?: boolean } = {},
+) {
   const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
   const page = await context.newPage();
-  await page.addInitScript(() => {
-    (window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } };
-  });
+  if (!animated) {
+    await page.addInitScript(() => {
+      (window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } };
+    });
+  }
   // The TypeScript loader names the functions handed to page.evaluate with a helper of its own.
   await page.addInitScript('window.__name = (f) => f;');
   await page.clock.install();

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createRouterSimulator } from '../simulator/index';
 import { createService, signIn } from '../cli/link';
+import { FetchHttpClient } from '../src/platform/fetch-http';
 import { MemoryStore } from '../src/platform/memory-store';
 import { ensureCliBuilt } from './build-cli.mjs';
 
@@ -84,7 +85,7 @@ async function roundTrips(): Promise<number> {
       const service = createService({
         gateway: new URL(url).host,
         deviceStore: new MemoryStore(),
-        fetch: (...args) => globalThis.fetch(...args),
+        http: new FetchHttpClient(),
         timeoutMs: 15_000,
       });
       const t = performance.now();

@@ -21,30 +21,41 @@ const MESSAGES = 1000;
 /** A list answer's time at a router nearer the real one: a pocket router over Wi-Fi takes tens. */
 const ROUTER_ANSWER_MS = 10;
 
-function fillInbox(sim: RouterSimulator, now: number): void {
+/** The simulator's inbox holding `size` read messages from as many senders, nothing arriving. */
+export function fillInbox(
+  sim: RouterSimulator,
+  now: number,
+  size = MESSAGES,
+  text = (i: number) => `Message ${i}: see you 😀`,
+): void {
   const sms = sim.state.sms;
   sms.arrivalEveryMs = null;
-  sms.capacity = MESSAGES + 10;
+  sms.capacity = size + 10;
   sms.inbox = [];
   sms.sent = [];
-  for (let i = 0; i < MESSAGES; i++) {
-    receive(sms, `Sender ${i};+1555${String(i).padStart(7, '0')}`, `Message ${i}: see you 😀`, now);
+  for (let i = 0; i < size; i++) {
+    receive(sms, `Sender ${i};+1555${String(i).padStart(7, '0')}`, text(i), now);
     sms.inbox[0]!.read = true;
   }
 }
 
-function controllerFor(service: AuthServiceProvider) {
-  const inbox = new InboxController(fakeHost(), {
+/**
+ * An inbox controller on `service` with no screen. Never attached, it has no refresh: ticks are
+ * driven by hand, as steps of a fake clock.
+ */
+export function controllerFor(
+  service: AuthServiceProvider,
+  changed: () => void = () => undefined,
+): InboxController {
+  return new InboxController(fakeHost(), {
     service,
     deviceStore: new MemoryStore(),
     busy: () => ({ close: () => undefined }),
     toast: () => undefined,
     openCompose: () => undefined,
     showOutBoxMessage: () => undefined,
-    changed: () => undefined,
+    changed,
   });
-  // Never attached, it has no refresh: ticks are driven by hand below, as steps of a fake clock.
-  return inbox;
 }
 
 async function nodeFigures(): Promise<void> {

@@ -9,36 +9,12 @@ import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { createRouterSimulator, type RouterSimulator } from '../simulator/index';
 import { signedInWithSettle } from '../simulator/testing/app-link';
-import { receive } from '../simulator/sms';
-import { InboxController, REFRESH_MS } from '../src/messaging/inbox-controller';
-import { MemoryStore } from '../src/platform/memory-store';
-import { fakeHost } from '../src/testing/fake-host';
-import { benchBrowserStack } from './bench-browser';
+import { type InboxController, REFRESH_MS } from '../src/messaging/inbox-controller';
+import { benchBrowserStack, signedInHome } from './bench-browser';
+import { controllerFor, fillInbox } from './bench-messaging';
 
 const ROUTER_MS = [0, 100, 300];
 const GAPS_MS = [0, 25, 50, 100, 125, 150, 200, 300];
-
-/**
- * A fresh context signed in to the home screen, with the toolkit's transitions left on: a compose
- * screen takes its closing animation's time to leave, which is when a second tap lands.
- */
-async function signedInAnimated(stack: {
-  browser: import('playwright-core').Browser;
-  appUrl: string;
-}) {
-  const context = await stack.browser.newContext({ viewport: { width: 400, height: 800 } });
-  const page = await context.newPage();
-  await page.addInitScript('window.__name = (f) => f;');
-  await page.clock.install();
-  await page.goto(stack.appUrl);
-  await page.locator('input[placeholder="User Name"]').fill('tarnwick');
-  await page.locator('input[placeholder="Password"]').fill('tarnwick');
-  await page.locator('page-login button', { hasText: 'Login' }).click();
-  await page.locator('page-home').waitFor();
-  await page.clock.fastForward(10_000);
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
-  return { context, page };
-}
 
 /** One tap pair: SEND, then SEND again `gapMs` after the router's answer reached the page. */
 async function tapPair(page: Page, sim: RouterSimulator, gapMs: number): Promise<number> {
@@ -66,7 +42,7 @@ async function tapPair(page: Page, sim: RouterSimulator, gapMs: number): Promise
   return sim.state.sms.sent.length - before;
 }
 
-export async function doubleSendSweep(): Promise<void> {
+async function doubleSendSweep(): Promise<void> {
   const stack = await benchBrowserStack('double-SEND sweep', (sim) => {
     sim.state.qsComplete = '1';
     sim.state.sms.arrivalEveryMs = null;
@@ -75,7 +51,9 @@ export async function doubleSendSweep(): Promise<void> {
   });
   if (!stack) return;
   try {
-    const { context, page } = await signedInAnimated(stack);
+    // Transitions on: a compose screen takes its closing animation's time to leave, which is
+    // when a second tap lands.
+    const { context, page } = await signedInHome(stack.browser, stack.appUrl, { animated: true });
     await page.locator('page-home [data-tile="Messages"]').click();
     await page.locator('page-sms-device-inbox').waitFor();
     await page.locator('ion-loading').waitFor({ state: 'detached' });
@@ -102,37 +80,19 @@ export async function doubleSendSweep(): Promise<void> {
 async function refillShare(size: number, pageMs: number): Promise<void> {
   const sim = createRouterSimulator();
   const { url } = await sim.start(0);
-  const sms = sim.state.sms;
-  sms.arrivalEveryMs = null;
-  sms.capacity = size + 10;
-  sms.inbox = [];
-  sms.sent = [];
-  const now = Date.now();
-  for (let i = 0; i < size; i++) {
-    receive(sms, `Sender ${i};+1555${String(i).padStart(7, '0')}`, `Message ${i}`, now);
-    sms.inbox[0]!.read = true;
-  }
+  fillInbox(sim, Date.now(), size, (i) => `Message ${i}`);
   const { service, settled } = await signedInWithSettle(url);
   let asked = 0;
   let available = 0;
   let refusedBefore = 0;
-  const inbox: InboxController = new InboxController(fakeHost(), {
-    service,
-    deviceStore: new MemoryStore(),
-    busy: () => ({ close: () => undefined }),
-    toast: () => undefined,
-    openCompose: () => undefined,
-    showOutBoxMessage: () => undefined,
-    changed: () => {
-      // An export tapped now: saved when a complete list is held; the earlier rule refused it
-      // whenever a refill ran.
-      asked++;
-      if (inbox.completeList !== null) available++;
-      if (inbox.refilling) refusedBefore++;
-    },
+  const inbox: InboxController = controllerFor(service, () => {
+    // An export tapped now: saved when a complete list is held; the earlier rule refused it
+    // whenever a refill ran.
+    asked++;
+    if (inbox.completeList !== null) available++;
+    if (inbox.refilling) refusedBefore++;
   });
-  // Never attached, it has no refresh: ticks are worked out from the measured refill, not
-  // waited for.
+  // Ticks are worked out from the measured refill, not waited for.
   inbox.refreshMessageList(1);
   await settled();
   sim.switches.slowMs = pageMs;

@@ -9,6 +9,7 @@ import { runCli, type CliIo } from '../cli/program';
 import { ManualClock } from '../cli/watch-clock';
 import { createRouterSimulator } from '../simulator/index';
 import { receive } from '../simulator/sms';
+import { FetchHttpClient } from '../src/platform/fetch-http';
 
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
 const MESSAGES = 1000;
@@ -52,7 +53,7 @@ export async function smsWatchBench(): Promise<void> {
     askPassword: () => Promise.reject(new Error('no terminal')),
     confirm: () => Promise.resolve(false),
     configDir,
-    fetch: (...args) => globalThis.fetch(...args),
+    routerHttp: new FetchHttpClient(),
     localIdentity: () => ({ macs: [], addresses: [] }),
     untilStopped: () => stop.signal,
     watch: {

@@ -14,7 +14,7 @@ import { main } from '../server/main';
 import { parseCliOptions } from '../server/cli-options';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-export const BUILDS_DIR = join(root, '.cache', 'start-builds');
+const BUILDS_DIR = join(root, '.cache', 'start-builds');
 
 /** A build directory's name: the serving process's id, then a random part. */
 const OWNER = /^(\d+)-[0-9a-f]+$/;

@@ -34,7 +34,7 @@ export interface CliOptions {
 }
 
 /** The environment variable that gives the token out of sight of `ps`, as --token-file does. */
-export const TOKEN_VARIABLE = 'POCKET_WIFI_TOKEN';
+const TOKEN_VARIABLE = 'POCKET_WIFI_TOKEN';
 
 export const DEFAULT_PORT = 8100;
 

@@ -27,7 +27,7 @@ describe('vCard contacts', () => {
       [
         {
           displayName: 'Ann Smith',
-          name: { family: 'Smith', given: 'Ann', middle: '', prefix: '', suffix: '' },
+          name: { ...noName, family: 'Smith', given: 'Ann' },
           phoneNumbers: [{ value: '+44 20 7946-0958' }, { value: '123' }],
         },
       ],
@@ -104,7 +104,7 @@ describe('vCard contacts', () => {
       [
         {
           displayName: 'Renée Zoë',
-          name: { family: 'Zoë', given: 'Renée', middle: '', prefix: '', suffix: '' },
+          name: { ...noName, family: 'Zoë', given: 'Renée' },
           phoneNumbers: [
             { value: '+44 20 7946 0958' },
             { value: '07700 900123' },
@@ -126,7 +126,7 @@ describe('vCard contacts', () => {
       [
         {
           displayName: 'Ann\nLee = 1',
-          name: { family: 'Müller', given: 'José', middle: '', prefix: '', suffix: '' },
+          name: { ...noName, family: 'Müller', given: 'José' },
           phoneNumbers: [{ value: '1' }],
         },
       ],
@@ -146,7 +146,7 @@ describe('vCard contacts', () => {
       [
         {
           displayName: 'John Smith, Jr.',
-          name: { family: 'Smith, Jr.', given: 'John', middle: '', prefix: '', suffix: '' },
+          name: { ...noName, family: 'Smith, Jr.', given: 'John' },
           phoneNumbers: [{ value: '2' }],
         },
       ],

@@ -10,7 +10,7 @@ export interface Variant {
   apply(switches: SimulatorSwitches): void;
 }
 
-export const VARIANTS: Readonly<Record<string, Variant>> = {
+const VARIANTS: Readonly<Record<string, Variant>> = {
   'challenge-order': {
     description: 'the challenge names qop, realm and nonce in another order',
     apply: (s) => (s.challenge = 'digest-reordered'),

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect } from 'vitest';
 import { createRouterSimulator, type RouterSimulator } from '../../simulator/index';
+import { FetchHttpClient } from '../../src/platform/fetch-http';
 import { runCli, type CliIo } from '../program';
 
 export const PASSWORD = 'Zq7-hunter2-secret';
@@ -123,7 +124,7 @@ export async function cli(argv: string[], o: RunOptions = {}): Promise<Run> {
       return o.confirm ?? false;
     },
     configDir,
-    fetch: loopbackFetch,
+    routerHttp: new FetchHttpClient({ fetch: loopbackFetch }),
     updateHttps: loopbackHttps,
     localIdentity: () => ({ macs: o.own?.macs ?? [], addresses: o.own?.addresses ?? [] }),
   };
